@@ -1,0 +1,48 @@
+import { createContext, useCallback, useContext, useEffect, useRef } from 'react';
+import { appNavigator, type BackGuard } from './navigator';
+
+export interface RouteInfo {
+  readonly entryId: number;
+  /** Whether this entry is the one the user sees and touches. */
+  readonly isTop: boolean;
+}
+
+export const RouteContext = createContext<RouteInfo | null>(null);
+
+export function useRoute(): RouteInfo {
+  const route = useContext(RouteContext);
+  if (!route) throw new Error('useRoute fora de uma entrada da navegação');
+  return route;
+}
+
+/** Closes the screen (or sheet, or dialog) this component belongs to. */
+export function usePop(): (result?: unknown) => void {
+  const { entryId } = useRoute();
+  return useCallback((result?: unknown) => appNavigator.popEntry(entryId, result), [entryId]);
+}
+
+/**
+ * "Is this screen still shown?": late results of a screen that was closed
+ * are dropped instead of navigating or writing state.
+ */
+export function useIsMounted(): () => boolean {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(() => mounted.current, []);
+}
+
+/** Lets a screen refuse the system back action while it must not close. */
+export function useBackGuard(guard: BackGuard): void {
+  const { entryId } = useRoute();
+  const latest = useRef(guard);
+  latest.current = guard;
+  useEffect(() => {
+    appNavigator.setBackGuard(entryId, () => latest.current());
+    return () => appNavigator.setBackGuard(entryId, null);
+  }, [entryId]);
+}

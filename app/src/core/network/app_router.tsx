@@ -1,0 +1,85 @@
+import { lazy, type ReactElement, Suspense } from 'react';
+import { LoginScreen } from '../../features/auth/presentation/login_screen';
+import { MainScaffold } from '../../features/main/presentation/main_scaffold';
+import { appNavigator, type NavigatorStore } from '../navigation/navigator';
+import { redirectFor } from '../navigation/redirect';
+import {
+  locationOf,
+  matchRoute,
+  type RouteParams,
+  type RoutePattern,
+} from '../navigation/route_match';
+import { sessionStore } from '../session/session_store';
+import { LoadingView } from '../ui/loading_view';
+import { RouterErrorPage } from './router_error_page';
+import { SplashScreen } from './splash_screen';
+
+/** Builds a route's screen; `null` means the path's parameters are not valid for it. */
+export type RouteBuilder = (params: RouteParams) => ReactElement | null;
+
+/** Screens that are not needed at start load when first opened. */
+export function lazyScreen<P extends object>(
+  load: () => Promise<{ default: (props: P) => ReactElement | null }>,
+): (props: P) => ReactElement {
+  const Screen = lazy(load);
+  return (props: P) => (
+    <Suspense fallback={<LoadingView />}>
+      <Screen {...props} />
+    </Suspense>
+  );
+}
+
+/**
+ * Fixed paths come before parameterised ones ("/clientes/novo" before
+ * "/clientes/:clienteId"): the first match wins.
+ */
+export const routes: readonly RoutePattern<RouteBuilder>[] = [
+  { path: '/', target: () => <SplashScreen /> },
+  { path: '/login', target: () => <LoginScreen /> },
+  { path: '/home', target: () => <MainScaffold initialIndex={0} /> },
+];
+
+async function getToken(): Promise<string | null> {
+  return sessionStore.read('auth_token');
+}
+
+export class AppRouter {
+  constructor(
+    private readonly table: readonly RoutePattern<RouteBuilder>[],
+    private readonly nav: NavigatorStore,
+  ) {}
+
+  /** Replaces the whole stack with the screen of `path`. */
+  async go(path: string): Promise<void> {
+    const target = await this.resolve(path);
+    this.nav.reset(target.element, { path: target.path });
+  }
+
+  /**
+   * Stacks the screen of `path` and answers with what it pops with. A push
+   * that the session redirects replaces the stack instead: the screens below
+   * belong to a session that no longer exists (or to sign-in).
+   */
+  async push<T = unknown>(path: string): Promise<T | undefined> {
+    const target = await this.resolve(path);
+    if (target.redirected) {
+      this.nav.reset(target.element, { path: target.path });
+      return undefined;
+    }
+    return this.nav.push<T>(target.element, { path: target.path });
+  }
+
+  private async resolve(path: string) {
+    const redirect = redirectFor(path, await getToken());
+    const finalPath = redirect ?? path;
+    return { path: finalPath, element: this.build(finalPath), redirected: redirect !== null };
+  }
+
+  private build(path: string): ReactElement {
+    const match = matchRoute(this.table, path);
+    const element = match?.target(match.params) ?? null;
+    return element ?? <RouterErrorPage location={locationOf(path)} />;
+  }
+}
+
+export const appRouter = new AppRouter(routes, appNavigator);

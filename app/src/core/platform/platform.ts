@@ -1,0 +1,31 @@
+import { MemorySecureStorage } from './secure_storage/memory_secure_storage';
+import type { SecureStorage } from './secure_storage/secure_storage';
+import { WebSecureStorage } from './secure_storage/web_secure_storage';
+
+/**
+ * The device services the app uses, each behind its port. Start-up binds the
+ * web adapters; tests and the demo bind fakes through `bindPlatform`. A native
+ * shell would bind its own adapters here and nothing else would change.
+ */
+export interface PlatformBindings {
+  readonly secureStorage: SecureStorage;
+}
+
+let bindings: PlatformBindings | null = null;
+
+function webBindings(): PlatformBindings {
+  const hasIndexedDb = typeof indexedDB !== 'undefined' && typeof crypto?.subtle !== 'undefined';
+  return {
+    secureStorage: hasIndexedDb ? new WebSecureStorage() : new MemorySecureStorage(),
+  };
+}
+
+/** Binds the adapters; anything not given keeps its current (or web) adapter. */
+export function bindPlatform(overrides: Partial<PlatformBindings> = {}): PlatformBindings {
+  bindings = { ...(bindings ?? webBindings()), ...overrides };
+  return bindings;
+}
+
+export function platform(): PlatformBindings {
+  return bindings ?? bindPlatform();
+}

@@ -1,0 +1,6 @@
+/** Text values kept private to the app on this device. */
+export interface SecureStorage {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}

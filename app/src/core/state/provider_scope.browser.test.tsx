@@ -1,0 +1,98 @@
+import { describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
+import { AppRoot } from '../../app_root';
+import { appNavigator } from '../navigation/navigator';
+import { AsyncValueView } from '../ui/async_value_view';
+import { resetSession } from '../util/session_reset';
+import { useInvalidate, useWatch } from './provider_scope';
+import { asyncFamily, asyncProvider } from './providers';
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+describe('provider scope', () => {
+  it('keeps old data on screen while an invalidated value reloads, then shows the new result', async () => {
+    const answers = [deferred<string>(), deferred<string>(), deferred<string>()];
+    let calls = 0;
+    const greeting = asyncProvider('test-greeting', async () => answers[calls++]!.promise);
+
+    function Screen() {
+      const value = useWatch(greeting);
+      const invalidate = useInvalidate();
+      return (
+        <div>
+          <AsyncValueView
+            value={value}
+            error={{ kind: 'retry', onRetry: () => invalidate(greeting) }}
+          >
+            {(text) => <p>{text}</p>}
+          </AsyncValueView>
+          <button type="button" onClick={() => invalidate(greeting)}>
+            recarregar
+          </button>
+        </div>
+      );
+    }
+
+    appNavigator.reset(<Screen />);
+    await render(<AppRoot />);
+    await expect.element(page.getByRole('progressbar')).toBeVisible();
+    answers[0]!.resolve('primeira');
+    await expect.element(page.getByText('primeira')).toBeVisible();
+
+    await page.getByRole('button', { name: 'recarregar' }).click();
+    expect(calls).toBe(2);
+    await expect.element(page.getByText('primeira')).toBeVisible();
+    expect(page.getByRole('progressbar').query()).toBeNull();
+
+    answers[1]!.reject(new Error('sem rede'));
+    await expect.element(page.getByText('sem rede')).toBeVisible();
+    expect(page.getByText('primeira').query()).toBeNull();
+
+    await page.getByRole('button', { name: 'Tentar novamente' }).click();
+    await expect.element(page.getByText('sem rede')).toBeVisible();
+    answers[2]!.resolve('terceira');
+    await expect.element(page.getByText('terceira')).toBeVisible();
+  });
+
+  it('shares one result per value-compared key, and a reset forgets everything', async () => {
+    const fetched: string[] = [];
+    const closing = asyncFamily(
+      'test-closing',
+      async (_ref, params: { client: number; day: string }) => {
+        fetched.push(`${params.client}@${params.day}`);
+        return `cliente ${params.client}`;
+      },
+    );
+
+    function Closing({ client, day }: { client: number; day: string }) {
+      const value = useWatch(closing({ client, day }));
+      return <p>{value.status === 'data' ? value.data : '…'}</p>;
+    }
+
+    appNavigator.reset(
+      <div>
+        <Closing client={1} day="2026-12-20" />
+        <Closing client={1} day="2026-12-20" />
+        <Closing client={2} day="2026-12-20" />
+      </div>,
+    );
+    const screen = await render(<AppRoot />);
+    await expect.element(page.getByText('cliente 2')).toBeVisible();
+    expect(page.getByText('cliente 1').all()).toHaveLength(2);
+    expect(fetched).toEqual(['1@2026-12-20', '2@2026-12-20']);
+
+    resetSession();
+    await expect.poll(() => fetched.length).toBe(4);
+    expect(fetched.slice(2).sort()).toEqual(['1@2026-12-20', '2@2026-12-20']);
+    await screen.unmount();
+  });
+});

@@ -1,0 +1,56 @@
+import { type InputHTMLAttributes, type ReactNode, useId } from 'react';
+import { Icon, type IconName } from './icons';
+import './text_field.css';
+
+export interface TextFieldProps extends Omit<InputHTMLAttributes<HTMLInputElement>, 'size'> {
+  readonly label: string;
+  readonly icon?: IconName;
+  /** The validator's message, shown under the field. */
+  readonly error?: string | null;
+  readonly suffix?: ReactNode;
+  readonly helper?: ReactNode;
+}
+
+/** A filled text field with its label; `error` marks it invalid and says why. */
+export function TextField({
+  label,
+  icon,
+  error,
+  suffix,
+  helper,
+  id,
+  className,
+  ...input
+}: TextFieldProps) {
+  const autoId = useId();
+  const inputId = id ?? autoId;
+  const messageId = `${inputId}-message`;
+  return (
+    <div className={['text-field', error ? 'text-field-invalid' : '', className ?? ''].join(' ')}>
+      <div className="text-field-box">
+        {icon && <Icon name={icon} className="text-field-icon" />}
+        <div className="text-field-control">
+          <label htmlFor={inputId}>{label}</label>
+          <input
+            {...input}
+            id={inputId}
+            aria-invalid={error ? true : undefined}
+            aria-describedby={error || helper ? messageId : undefined}
+          />
+        </div>
+        {suffix}
+      </div>
+      {error ? (
+        <div id={messageId} className="text-field-error" role="alert">
+          {error}
+        </div>
+      ) : (
+        helper && (
+          <div id={messageId} className="text-field-helper">
+            {helper}
+          </div>
+        )
+      )}
+    </div>
+  );
+}

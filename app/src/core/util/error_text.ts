@@ -1,0 +1,35 @@
+/**
+ * A failure the app raises itself with a message meant for the user. Its text
+ * carries the "Exception: " marker, which some views strip before showing it.
+ */
+export class AppException extends Error {
+  override readonly name = 'AppException';
+
+  get text(): string {
+    return `Exception: ${this.message}`;
+  }
+
+  override toString(): string {
+    return this.text;
+  }
+}
+
+/** A response body that does not have the shape a record needs. */
+export class DecodeError extends Error {
+  override readonly name = 'DecodeError';
+}
+
+const MARKER = 'Exception: ';
+
+/** The failure's own text, as shown after "Erro: " or in an error view. */
+export function errorText(error: unknown): string {
+  if (error instanceof AppException) return error.text;
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
+/** Removes the first "Exception: " wherever it stands; the rest is kept as is. */
+export function withoutExceptionMarker(text: string): string {
+  const at = text.indexOf(MARKER);
+  return at < 0 ? text : text.slice(0, at) + text.slice(at + MARKER.length);
+}

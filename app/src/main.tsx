@@ -1,0 +1,33 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { AppRoot } from './app_root';
+import { mirrorHistory } from './core/navigation/history_mirror';
+import { appNavigator } from './core/navigation/navigator';
+import { appRouter } from './core/network/app_router';
+import { enterImmersiveMode } from './core/platform/full_screen';
+import { bindPlatform } from './core/platform/platform';
+import { AppTheme, applyTheme } from './core/theme/app_theme';
+import { PushNotificationService } from './features/notifications/services/push_notification_service';
+import './core/theme/global.css';
+
+async function main() {
+  // 1. Platform bindings: the web adapters behind every device port.
+  bindPlatform();
+  applyTheme(AppTheme.light, document.documentElement);
+  // 2–3. Push messaging: handlers and the message that launched the app, if any.
+  await PushNotificationService.initialize();
+  // 4. Full screen.
+  enterImmersiveMode();
+  // 5. The root, starting at the splash screen.
+  mirrorHistory(appNavigator);
+  await appRouter.go('/');
+  const root = document.getElementById('root');
+  if (!root) throw new Error('elemento #root ausente');
+  createRoot(root).render(
+    <StrictMode>
+      <AppRoot />
+    </StrictMode>,
+  );
+}
+
+void main();

@@ -1,0 +1,21 @@
+import { afterEach, beforeEach, vi } from 'vitest';
+import { appNavigator } from '../core/navigation/navigator';
+import { bindPlatform } from '../core/platform/platform';
+import { MemorySecureStorage } from '../core/platform/secure_storage/memory_secure_storage';
+import { AppTheme, applyTheme } from '../core/theme/app_theme';
+import '../core/theme/global.css';
+
+export let testStorage = new MemorySecureStorage();
+
+beforeEach(() => {
+  testStorage = new MemorySecureStorage();
+  bindPlatform({ secureStorage: testStorage });
+  applyTheme(AppTheme.light, document.documentElement);
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+  appNavigator.reset(<span />);
+});
