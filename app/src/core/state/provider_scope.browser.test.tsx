@@ -6,7 +6,29 @@ import { appNavigator } from '../navigation/navigator';
 import { AsyncValueView } from '../ui/async_value_view';
 import { resetSession } from '../util/session_reset';
 import { useInvalidate, useWatch } from './provider_scope';
-import { asyncFamily, asyncProvider } from './providers';
+import { type AsyncProvider, asyncFamily, asyncProvider } from './providers';
+
+function Greeting({ greeting }: { greeting: AsyncProvider<string> }) {
+  const value = useWatch(greeting);
+  const invalidate = useInvalidate();
+  return (
+    <div>
+      <AsyncValueView value={value} error={{ kind: 'retry', onRetry: () => invalidate(greeting) }}>
+        {(text) => <p>{text}</p>}
+      </AsyncValueView>
+      <button type="button" onClick={() => invalidate(greeting)}>
+        recarregar
+      </button>
+    </div>
+  );
+}
+
+type ClosingFamily = (params: { client: number; day: string }) => AsyncProvider<string>;
+
+function Closing({ family, client, day }: { family: ClosingFamily; client: number; day: string }) {
+  const value = useWatch(family({ client, day }));
+  return <p>{value.status === 'data' ? value.data : '…'}</p>;
+}
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -73,16 +95,11 @@ describe('provider scope', () => {
       },
     );
 
-    function Closing({ client, day }: { client: number; day: string }) {
-      const value = useWatch(closing({ client, day }));
-      return <p>{value.status === 'data' ? value.data : '…'}</p>;
-    }
-
     appNavigator.reset(
       <div>
-        <Closing client={1} day="2026-12-20" />
-        <Closing client={1} day="2026-12-20" />
-        <Closing client={2} day="2026-12-20" />
+        <Closing family={closing} client={1} day="2026-12-20" />
+        <Closing family={closing} client={1} day="2026-12-20" />
+        <Closing family={closing} client={2} day="2026-12-20" />
       </div>,
     );
     const screen = await render(<AppRoot />);
