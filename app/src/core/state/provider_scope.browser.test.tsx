@@ -46,25 +46,7 @@ describe('provider scope', () => {
     let calls = 0;
     const greeting = asyncProvider('test-greeting', async () => answers[calls++]!.promise);
 
-    function Screen() {
-      const value = useWatch(greeting);
-      const invalidate = useInvalidate();
-      return (
-        <div>
-          <AsyncValueView
-            value={value}
-            error={{ kind: 'retry', onRetry: () => invalidate(greeting) }}
-          >
-            {(text) => <p>{text}</p>}
-          </AsyncValueView>
-          <button type="button" onClick={() => invalidate(greeting)}>
-            recarregar
-          </button>
-        </div>
-      );
-    }
-
-    appNavigator.reset(<Screen />);
+    appNavigator.reset(<Greeting greeting={greeting} />);
     await render(<AppRoot />);
     await expect.element(page.getByRole('progressbar')).toBeVisible();
     answers[0]!.resolve('primeira');

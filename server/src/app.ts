@@ -1,0 +1,117 @@
+import type {
+  FastifyPluginAsyncTypebox,
+  TypeBoxTypeProvider,
+} from '@fastify/type-provider-typebox';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
+import { installAuthGuard } from './auth/guard.ts';
+import { FailureRateLimiter } from './auth/rate_limit.ts';
+import { authRoutes } from './auth/routes.ts';
+import { configRoutes } from './config/routes.ts';
+import type { Db } from './db/connection.ts';
+import { registerAppDist } from './http/app_dist.ts';
+import { clientErrorMessage, installErrorHandling } from './http/errors.ts';
+import { SECURITY_HEADERS } from './http/security.ts';
+import { validatorCompiler } from './http/validation.ts';
+import type { Settings } from './settings.ts';
+
+export interface BuildAppOptions {
+  readonly settings: Settings;
+  readonly db: Db;
+  /** Request logging at `settings.logLevel`; off unless asked, so tests stay quiet. */
+  readonly logger?: boolean;
+  /** The clock for stored times and login windows. */
+  readonly now?: () => Date;
+}
+
+interface ApiOptions {
+  readonly db: Db;
+  readonly limiter: FailureRateLimiter;
+  readonly now: () => Date;
+}
+
+function loggerOptions(settings: Settings, enabled: boolean): FastifyServerOptions['logger'] {
+  if (!enabled) return false;
+  // Requests are logged without headers, bodies or query strings (a client
+  // search carries a name); the redaction covers anything logged by hand.
+  return {
+    level: settings.logLevel,
+    serializers: {
+      req: (request: FastifyRequest) => ({
+        method: request.method,
+        url: request.url.split('?', 1)[0],
+        remoteAddress: request.ip,
+      }),
+    },
+    redact: {
+      paths: [
+        'req.headers.authorization',
+        'req.headers.cookie',
+        'headers.authorization',
+        'body.password',
+        '*.password',
+        '*.token',
+      ],
+      censor: '[oculto]',
+    },
+  };
+}
+
+const api: FastifyPluginAsyncTypebox<ApiOptions> = async (app, options) => {
+  const { db, limiter, now } = options;
+  installAuthGuard(app, db, now);
+  await app.register(authRoutes, { db, limiter, now });
+  await app.register(configRoutes, { db });
+};
+
+/**
+ * Builds the HTTP application without listening, so tests drive it in-process
+ * with `inject` and `main.ts` decides where it listens.
+ */
+export function buildApp(options: BuildAppOptions): FastifyInstance {
+  const { settings, db } = options;
+  const now = options.now ?? (() => new Date());
+  const app = Fastify({
+    logger: loggerOptions(settings, options.logger ?? false),
+    trustProxy: settings.trustProxy,
+    // Raised before routing (a malformed URL), so neither hooks nor the error handler run.
+    frameworkErrors(error, _request, reply) {
+      reply.raw.writeHead(400, {
+        ...SECURITY_HEADERS,
+        'content-type': 'application/json; charset=utf-8',
+      });
+      reply.raw.end(JSON.stringify({ message: clientErrorMessage(error) }));
+    },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  app.setValidatorCompiler(validatorCompiler);
+  installErrorHandling(app);
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.headers(SECURITY_HEADERS);
+  });
+
+  // The app sends "Content-Type: application/json" on every request, bodiless
+  // POSTs included; those reach the handler as "no body" instead of an error.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    parseJson(request, text, done);
+  });
+
+  const limiter = new FailureRateLimiter({
+    maxFailures: settings.loginRateLimit.maxFailures,
+    windowMs: settings.loginRateLimit.windowMs,
+    now: () => now().getTime(),
+  });
+  app.register(api, { prefix: '/api', db, limiter, now });
+  registerAppDist(app, settings.appDist);
+  return app;
+}

@@ -1,0 +1,119 @@
+import type { Db } from '../db/connection.ts';
+import type { Role, User } from '../db/schema.ts';
+import { hashToken, newToken } from './tokens.ts';
+
+export interface AuthUser {
+  readonly id: number;
+  readonly name: string;
+  readonly email: string;
+  readonly role: Role;
+  readonly requireReadingPhoto: boolean;
+}
+
+export interface AuthContext {
+  readonly user: AuthUser;
+  readonly tokenHash: string;
+}
+
+/** The user record as the app receives it at sign-in. */
+export interface PublicUser {
+  readonly id: number;
+  readonly name: string;
+  readonly email: string;
+  readonly role: Role;
+  readonly require_reading_photo: boolean;
+}
+
+// Touching last_used_at on every request would turn each read into a write;
+// once a minute is precise enough to tell stale devices apart.
+const TOUCH_INTERVAL_MS = 60_000;
+
+export function normalizeEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+function toAuthUser(
+  user: Pick<User, 'id' | 'name' | 'email' | 'role' | 'require_reading_photo'>,
+): AuthUser {
+  return {
+    id: user.id,
+    name: user.name,
+    email: user.email,
+    role: user.role,
+    requireReadingPhoto: user.require_reading_photo === 1,
+  };
+}
+
+export function publicUser(user: AuthUser): PublicUser {
+  return {
+    id: user.id,
+    name: user.name,
+    email: user.email,
+    role: user.role,
+    require_reading_photo: user.requireReadingPhoto,
+  };
+}
+
+export async function findUserByEmail(db: Db, email: string): Promise<User | undefined> {
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where((eb) => eb(eb.fn('lower', ['email']), '=', normalizeEmail(email)))
+    .executeTakeFirst();
+}
+
+export async function issueToken(
+  db: Db,
+  user: User,
+  deviceName: string | null,
+  now: Date,
+): Promise<{ token: string; user: AuthUser }> {
+  const token = newToken();
+  await db
+    .insertInto('auth_tokens')
+    .values({
+      token_hash: hashToken(token),
+      user_id: user.id,
+      device_name: deviceName,
+      created_at: now.toISOString(),
+      last_used_at: now.toISOString(),
+    })
+    .execute();
+  return { token, user: toAuthUser(user) };
+}
+
+export async function authenticateToken(
+  db: Db,
+  token: string,
+  now: Date,
+): Promise<AuthContext | undefined> {
+  const tokenHash = hashToken(token);
+  const row = await db
+    .selectFrom('auth_tokens')
+    .innerJoin('users', 'users.id', 'auth_tokens.user_id')
+    .select([
+      'users.id',
+      'users.name',
+      'users.email',
+      'users.role',
+      'users.require_reading_photo',
+      'auth_tokens.last_used_at',
+    ])
+    .where('auth_tokens.token_hash', '=', tokenHash)
+    .executeTakeFirst();
+  if (row === undefined) return undefined;
+
+  const lastUsed = row.last_used_at === null ? 0 : Date.parse(row.last_used_at);
+  if (!(now.getTime() - lastUsed < TOUCH_INTERVAL_MS)) {
+    await db
+      .updateTable('auth_tokens')
+      .set({ last_used_at: now.toISOString() })
+      .where('token_hash', '=', tokenHash)
+      .execute();
+  }
+  return { user: toAuthUser(row), tokenHash };
+}
+
+export async function revokeToken(db: Db, tokenHash: string): Promise<void> {
+  await db.deleteFrom('auth_tokens').where('token_hash', '=', tokenHash).execute();
+}

@@ -1,0 +1,10 @@
+import type { Migration } from 'kysely';
+import * as core from './0001_core.ts';
+
+/**
+ * Every migration, keyed by the name recorded in the database. Names sort in
+ * the order they run; never rename or edit one that has shipped — add a new one.
+ */
+export const migrations: Readonly<Record<string, Migration>> = {
+  '0001_core': core,
+};

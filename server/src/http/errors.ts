@@ -1,0 +1,69 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { errorsByField } from './validation.ts';
+
+export const NOT_FOUND_MESSAGE = 'Rota não encontrada.';
+
+/** Portuguese answers for the client errors Fastify raises before a handler runs. */
+const CLIENT_ERROR_MESSAGES: Readonly<Record<string, string>> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: 'O corpo da requisição não é um JSON válido.',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Tipo de conteúdo não suportado.',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'O corpo da requisição é grande demais.',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'O tamanho do corpo da requisição não confere.',
+  FST_ERR_BAD_URL: 'Endereço inválido.',
+  FST_ERR_ASYNC_CONSTRAINT: 'Requisição inválida.',
+};
+
+/** An error a handler throws on purpose, answered with its status and message as they are. */
+export class HttpError extends Error {
+  override readonly name = 'HttpError';
+  readonly statusCode: number;
+  /** Members sent beside `message`, such as a list of what blocked the request. */
+  readonly body: Readonly<Record<string, unknown>>;
+
+  constructor(statusCode: number, message: string, body: Readonly<Record<string, unknown>> = {}) {
+    super(message);
+    this.statusCode = statusCode;
+    this.body = body;
+  }
+}
+
+export function isApiPath(url: string): boolean {
+  const path = url.split('?', 1)[0] ?? '';
+  return path === '/api' || path.startsWith('/api/');
+}
+
+export function clientErrorMessage(error: FastifyError): string {
+  if (error.code !== undefined && error.code in CLIENT_ERROR_MESSAGES) {
+    return CLIENT_ERROR_MESSAGES[error.code] ?? 'Requisição inválida.';
+  }
+  // Secure JSON parsing refuses "__proto__" keys with a SyntaxError of its own.
+  if (error instanceof SyntaxError) return 'O corpo da requisição não é um JSON válido.';
+  return 'Requisição inválida.';
+}
+
+function handleError(
+  error: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): FastifyReply {
+  if (error instanceof HttpError) {
+    return reply.code(error.statusCode).send({ ...error.body, message: error.message });
+  }
+  if (error.validation !== undefined) {
+    const errors = errorsByField(error.validation, error.validationContext ?? 'body');
+    const first = Object.values(errors)[0]?.[0] ?? 'Os dados enviados são inválidos.';
+    return reply.code(422).send({ message: first, errors });
+  }
+  const status = error.statusCode ?? 500;
+  if (status >= 400 && status < 500) {
+    return reply.code(status).send({ message: clientErrorMessage(error) });
+  }
+  // Only the error itself is logged: the request serializer leaves out
+  // headers and bodies, so no password or token ends up in the log.
+  request.log.error({ err: error }, 'unexpected error');
+  return reply.code(500).send({ message: 'Erro interno do servidor.' });
+}
+
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler(handleError);
+}

@@ -1,0 +1,94 @@
+import { buildApp } from './app.ts';
+import { findUserByEmail } from './auth/service.ts';
+import { type Db, openDatabase } from './db/connection.ts';
+import { migrateToLatest } from './db/migrate.ts';
+import { DEMO_OPERATOR, DEMO_PASSWORD, seedDemo } from './seed/index.ts';
+import { loadSettings, type Settings } from './settings.ts';
+
+function fail(message: string): never {
+  console.error(message);
+  process.exit(1);
+}
+
+function errorCode(error: unknown): string | undefined {
+  if (
+    typeof error === 'object' &&
+    error !== null &&
+    'code' in error &&
+    typeof error.code === 'string'
+  ) {
+    return error.code;
+  }
+  return undefined;
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+async function prepareDatabase(settings: Settings): Promise<Db> {
+  const db = openDatabase(settings.databasePath);
+  await migrateToLatest(db);
+  if (settings.seedDemo && (await seedDemo(db))) {
+    console.log('Banco novo: dados de demonstração criados.');
+  }
+  return db;
+}
+
+async function main(): Promise<void> {
+  let settings: Settings;
+  try {
+    settings = loadSettings(process.env);
+  } catch (error) {
+    fail(`Configuração inválida: ${describe(error)}`);
+  }
+  for (const warning of settings.warnings) console.warn(warning);
+
+  let db: Db;
+  try {
+    db = await prepareDatabase(settings);
+  } catch (error) {
+    fail(`Não foi possível abrir o banco de dados ${settings.databasePath}: ${describe(error)}`);
+  }
+
+  const app = buildApp({ settings, db, logger: true });
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (error) {
+    await app.close().catch(() => undefined);
+    await db.destroy();
+    if (errorCode(error) === 'EADDRINUSE') {
+      fail(
+        `A porta ${settings.port} já está em uso. Defina PORT para usar outra. ` +
+          `(Port ${settings.port} is already in use; set PORT to use another.)`,
+      );
+    }
+    fail(
+      `Não foi possível iniciar o servidor em ${settings.host}:${settings.port}: ${describe(error)}`,
+    );
+  }
+
+  console.log(`Tolvera em http://localhost:${settings.port}`);
+  if (settings.seedDemo && (await findUserByEmail(db, DEMO_OPERATOR.email)) !== undefined) {
+    console.log(`Entrada de demonstração: ${DEMO_OPERATOR.email} / ${DEMO_PASSWORD}`);
+  }
+
+  let closing = false;
+  const shutdown = async (signal: NodeJS.Signals): Promise<void> => {
+    // A second signal while closing means the operator does not want to wait.
+    if (closing) process.exit(1);
+    closing = true;
+    console.log(`${signal} recebido, encerrando…`);
+    try {
+      await app.close();
+      await db.destroy();
+      process.exit(0);
+    } catch (error) {
+      fail(`Erro ao encerrar: ${describe(error)}`);
+    }
+  };
+  process.on('SIGINT', shutdown);
+  process.on('SIGTERM', shutdown);
+}
+
+await main();

@@ -1,0 +1,80 @@
+import { isAbsolute, join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { DEV_QR_SIGNING_KEY, loadSettings } from './settings.ts';
+
+describe('loadSettings', () => {
+  it('has working defaults', () => {
+    const settings = loadSettings({});
+    expect(settings).toMatchObject({
+      port: 8080,
+      host: '0.0.0.0',
+      qrSigningKey: DEV_QR_SIGNING_KEY,
+      seedDemo: true,
+      trustProxy: false,
+      loginRateLimit: { maxFailures: 10, windowMs: 900_000 },
+      warnings: [],
+    });
+    // Defaults are anchored to the server folder, wherever the process started.
+    expect(settings.databasePath).toBe(join(import.meta.dirname, '..', 'data', 'tolvera.db'));
+    expect(settings.appDist).toBe(join(import.meta.dirname, '..', '..', 'app', 'dist'));
+  });
+
+  it('reads the environment', () => {
+    const settings = loadSettings({
+      PORT: '9000',
+      HOST: '127.0.0.1',
+      DATABASE_PATH: 'relativo/x.db',
+      APP_DIST: '/srv/app',
+      QR_SIGNING_KEY: 'segredo',
+      SEED_DEMO: 'false',
+      TRUST_PROXY: 'true',
+      LOGIN_MAX_FAILURES: '5',
+      LOGIN_WINDOW_SECONDS: '60',
+    });
+    expect(settings).toMatchObject({
+      port: 9000,
+      host: '127.0.0.1',
+      appDist: '/srv/app',
+      qrSigningKey: 'segredo',
+      seedDemo: false,
+      trustProxy: true,
+      loginRateLimit: { maxFailures: 5, windowMs: 60_000 },
+    });
+    expect(isAbsolute(settings.databasePath)).toBe(true);
+    expect(settings.databasePath.endsWith(join('relativo', 'x.db'))).toBe(true);
+  });
+
+  it.each([
+    [{ NODE_ENV: 'production' }, 1],
+    [{ NODE_ENV: 'production', QR_SIGNING_KEY: DEV_QR_SIGNING_KEY }, 1],
+    [{ NODE_ENV: 'production', QR_SIGNING_KEY: 'segredo' }, 0],
+    [{ NODE_ENV: 'development' }, 0],
+  ])('warns about the development QR key in production: %o', (env, warnings) => {
+    expect(loadSettings(env).warnings).toHaveLength(warnings);
+  });
+
+  it.each([
+    ['PORT', 'abc'],
+    ['PORT', '70000'],
+    ['PORT', '0'],
+    ['LOGIN_MAX_FAILURES', '-1'],
+    ['LOGIN_WINDOW_SECONDS', '1.5'],
+  ])('refuses %s=%s with a message naming it', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(name);
+  });
+
+  it.each([
+    ['SEED_DEMO', '', true],
+    ['SEED_DEMO', 'no', true],
+    ['SEED_DEMO', 'false', false],
+  ])('%s=%j seeds: %s', (name, value, seed) => {
+    expect(loadSettings({ [name]: value }).seedDemo).toBe(seed);
+  });
+
+  it('turns a TRUST_PROXY hop count into a rule Fastify applies', () => {
+    const { trustProxy } = loadSettings({ TRUST_PROXY: '1' });
+    expect(typeof trustProxy).toBe('function');
+    if (typeof trustProxy !== 'function') return;
+    expect([trustProxy('10.0.0.1', 0), trustProxy('10.0.0.1', 1)]).toEqual([true, false]);
+  });
+});

@@ -1,0 +1,107 @@
+import { isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The server package folder, so defaults do not depend on where the process was started. */
+const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
+
+export const DEV_QR_SIGNING_KEY = 'tolvera-dev-qr-key';
+
+/** As Fastify takes it: on/off, a list of trusted addresses, or a hop count. */
+export type TrustProxy = boolean | string | ((address: string, hop: number) => boolean);
+
+export interface LoginRateLimitSettings {
+  /** Failed attempts allowed per client address and per e-mail inside one window. */
+  readonly maxFailures: number;
+  readonly windowMs: number;
+}
+
+export interface Settings {
+  readonly port: number;
+  readonly host: string;
+  /** Absolute path of the SQLite file, or ":memory:". */
+  readonly databasePath: string;
+  readonly qrSigningKey: string;
+  readonly seedDemo: boolean;
+  /** Absolute path of the built app. */
+  readonly appDist: string;
+  readonly trustProxy: TrustProxy;
+  readonly logLevel: string;
+  readonly loginRateLimit: LoginRateLimitSettings;
+  /** Problems worth telling the operator of the server at start-up; never fatal. */
+  readonly warnings: readonly string[];
+}
+
+export type Environment = Readonly<Record<string, string | undefined>>;
+
+export class SettingsError extends Error {
+  override readonly name = 'SettingsError';
+}
+
+function read(env: Environment, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function positiveInteger(
+  env: Environment,
+  name: string,
+  fallback: number,
+  max = Number.MAX_SAFE_INTEGER,
+): number {
+  const raw = read(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < 1 || Number(raw) > max) {
+    throw new SettingsError(
+      `${name} deve ser um número inteiro entre 1 e ${max} (recebido "${raw}").`,
+    );
+  }
+  return Number(raw);
+}
+
+function pathSetting(env: Environment, name: string, fallbackFromServerDir: string): string {
+  const raw = read(env, name);
+  if (raw === undefined) return resolve(SERVER_DIR, fallbackFromServerDir);
+  if (raw === ':memory:') return raw;
+  return isAbsolute(raw) ? raw : resolve(raw);
+}
+
+function trustProxySetting(raw: string | undefined): TrustProxy {
+  if (raw === undefined || raw === 'false') return false;
+  if (raw === 'true') return true;
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw);
+    return (_address, hop) => hop < hops;
+  }
+  return raw;
+}
+
+/**
+ * Reads the server settings from an environment. Pure: it neither touches the
+ * file system nor logs, so tests can build any configuration.
+ */
+export function loadSettings(env: Environment): Settings {
+  const warnings: string[] = [];
+  const qrSigningKey = read(env, 'QR_SIGNING_KEY') ?? DEV_QR_SIGNING_KEY;
+  if (env.NODE_ENV === 'production' && qrSigningKey === DEV_QR_SIGNING_KEY) {
+    warnings.push(
+      'ATENÇÃO: QR_SIGNING_KEY não foi definida; usando a chave de desenvolvimento. ' +
+        'Qualquer pessoa pode gerar QR codes válidos. Defina QR_SIGNING_KEY (a mesma do aplicativo).',
+    );
+  }
+
+  return {
+    port: positiveInteger(env, 'PORT', 8080, 65535),
+    host: read(env, 'HOST') ?? '0.0.0.0',
+    databasePath: pathSetting(env, 'DATABASE_PATH', 'data/tolvera.db'),
+    qrSigningKey,
+    seedDemo: read(env, 'SEED_DEMO') !== 'false',
+    appDist: pathSetting(env, 'APP_DIST', '../app/dist'),
+    trustProxy: trustProxySetting(read(env, 'TRUST_PROXY')),
+    logLevel: read(env, 'LOG_LEVEL') ?? 'info',
+    loginRateLimit: {
+      maxFailures: positiveInteger(env, 'LOGIN_MAX_FAILURES', 10),
+      windowMs: positiveInteger(env, 'LOGIN_WINDOW_SECONDS', 15 * 60) * 1000,
+    },
+    warnings,
+  };
+}
