@@ -1,6 +1,8 @@
 import { MemorySecureStorage } from './secure_storage/memory_secure_storage';
 import type { SecureStorage } from './secure_storage/secure_storage';
 import { WebSecureStorage } from './secure_storage/web_secure_storage';
+import type { UrlLauncher } from './url_launcher/url_launcher';
+import { WebUrlLauncher } from './url_launcher/web_url_launcher';
 
 /**
  * The device services the app uses, each behind its port. Start-up binds the
@@ -9,6 +11,7 @@ import { WebSecureStorage } from './secure_storage/web_secure_storage';
  */
 export interface PlatformBindings {
   readonly secureStorage: SecureStorage;
+  readonly urlLauncher: UrlLauncher;
 }
 
 let bindings: PlatformBindings | null = null;
@@ -17,6 +20,7 @@ function webBindings(): PlatformBindings {
   const hasIndexedDb = typeof indexedDB !== 'undefined' && typeof crypto?.subtle !== 'undefined';
   return {
     secureStorage: hasIndexedDb ? new WebSecureStorage() : new MemorySecureStorage(),
+    urlLauncher: new WebUrlLauncher(),
   };
 }
 
