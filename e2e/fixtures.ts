@@ -1,0 +1,41 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { type RunningServer, startServer } from './support/server';
+
+export const DEMO_OPERATOR = { email: 'operador@tolvera.app', password: 'tolvera123' } as const;
+
+interface WorkerFixtures {
+  /** One real server per worker, with its own seeded database. */
+  server: RunningServer;
+}
+
+export const test = base.extend<object, WorkerFixtures>({
+  server: [
+    // Playwright reads the fixtures a function needs from its first parameter,
+    // which must be a destructuring pattern even when it needs none.
+    // biome-ignore lint/correctness/noEmptyPattern: required by Playwright
+    async ({}, use) => {
+      const server = await startServer();
+      await use(server);
+      await server.stop();
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ server }, use) => {
+    await use(server.url);
+  },
+});
+
+export { expect };
+
+/** Opens the app and signs in as the demo operator, through the real sign-in screen. */
+export async function signIn(
+  page: Page,
+  email: string = DEMO_OPERATOR.email,
+  password: string = DEMO_OPERATOR.password,
+): Promise<void> {
+  await page.goto('/');
+  await page.getByLabel('E-mail', { exact: true }).fill(email);
+  await page.getByLabel('Senha', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+}

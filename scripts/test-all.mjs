@@ -1,0 +1,79 @@
+// The one test command: every check in order, stopping at the first failure,
+// then one closing line with the number of tests that passed and failed.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const results = `${root}test-results/`;
+rmSync(results, { recursive: true, force: true });
+mkdirSync(results, { recursive: true });
+
+const vitestJson = (name) => [
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${results}${name}.json`,
+];
+
+const steps = [
+  { name: 'lint', cmd: ['npx', 'biome', 'ci', '.'] },
+  { name: 'type check', cmd: ['npx', 'tsc', '-b', 'app', 'server', 'e2e'] },
+  {
+    name: 'unit',
+    cwd: 'app',
+    cmd: ['npx', 'vitest', 'run', '--project', 'unit', ...vitestJson('unit')],
+    report: 'vitest',
+  },
+  {
+    name: 'server',
+    cwd: 'server',
+    cmd: ['npx', 'vitest', 'run', ...vitestJson('server')],
+    report: 'vitest',
+  },
+  {
+    name: 'browser',
+    cwd: 'app',
+    cmd: ['npx', 'vitest', 'run', '--project', 'browser', ...vitestJson('browser')],
+    report: 'vitest',
+  },
+  { name: 'build', cwd: 'app', cmd: ['npx', 'vite', 'build'] },
+  { name: 'size', cmd: ['node', 'scripts/check-size.mjs'] },
+  {
+    name: 'e2e',
+    cmd: ['npx', 'playwright', 'test', '-c', 'e2e/playwright.config.ts', '--reporter=list,json'],
+    env: { PLAYWRIGHT_JSON_OUTPUT_FILE: `${results}e2e.json` },
+    report: 'playwright',
+  },
+];
+
+function counts(step) {
+  const file = `${results}${step.name}.json`;
+  if (!step.report || !existsSync(file)) return { passed: 0, failed: 0 };
+  const data = JSON.parse(readFileSync(file, 'utf8'));
+  if (step.report === 'vitest') return { passed: data.numPassedTests, failed: data.numFailedTests };
+  return { passed: data.stats.expected + data.stats.flaky, failed: data.stats.unexpected };
+}
+
+let passed = 0;
+let failed = 0;
+for (const step of steps) {
+  console.log(`\n━━ ${step.name} ━━`);
+  const started = Date.now();
+  const [cmd, ...args] = step.cmd;
+  const { status } = spawnSync(cmd, args, {
+    cwd: `${root}${step.cwd ?? ''}`,
+    stdio: 'inherit',
+    env: { ...process.env, ...step.env },
+  });
+  const counted = counts(step);
+  passed += counted.passed;
+  failed += counted.failed;
+  console.log(
+    `━━ ${step.name}: ${status === 0 ? 'ok' : 'FALHOU'} em ${((Date.now() - started) / 1000).toFixed(1)} s`,
+  );
+  if (status !== 0) {
+    console.log(`\nTests: ${passed} passed, ${Math.max(failed, 1)} failed`);
+    process.exit(status ?? 1);
+  }
+}
+console.log(`\nTests: ${passed} passed, ${failed} failed`);
