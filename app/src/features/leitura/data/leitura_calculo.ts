@@ -1,0 +1,105 @@
+/**
+ * The period's result of one machine reading. Pure and free of browser
+ * APIs: the backend imports this very file to settle readings the same way
+ * the phone previews them.
+ */
+
+/** What the calculation reads of a machine (a `MaquinaModel` has all of it). */
+export interface MaquinaCalculavel {
+  readonly game: { readonly counterType: string; readonly creditValue: number };
+  readonly clientPercentage: number;
+  readonly operatorPercentage: number;
+  readonly machinePercentage: number;
+}
+
+export interface ResultadoLeitura {
+  readonly entradaPeriodo: number;
+  readonly saidaPeriodo: number;
+  readonly saldoCreditos: number;
+  readonly saldoValor: number;
+  /** Passed through exactly as given, not rounded. */
+  readonly negativoAnterior: number;
+  readonly negativoAbatido: number;
+  readonly saldoDivisao: number;
+  readonly valorCliente: number;
+  readonly valorOperador: number;
+  readonly valorMaquina: number;
+  readonly valorEmpresa: number;
+}
+
+/**
+ * Cents, halves away from zero, on the binary product x × 100: 1.005 gives
+ * 1.0 because 1.005 × 100 is just below 100.5, while 0.125 gives 0.13.
+ * Results are never -0, so a zero share never prints with a minus.
+ */
+function _round(value: number): number {
+  const cents = Math.sign(value) * Math.round(Math.abs(value * 100));
+  return (cents === 0 ? 0 : cents) / 100;
+}
+
+/** (paid off, left to divide). An open negative of 0 or less is no negative. */
+function _applyNegative(valor: number, negativoAnterior: number): [number, number] {
+  if (negativoAnterior <= 0) return [0, valor];
+  if (valor - negativoAnterior >= 0) return [negativoAnterior, valor - negativoAnterior];
+  return [Math.max(valor, 0), 0];
+}
+
+function calcular(
+  entradaAtual: number,
+  saidaAtual: number,
+  maquina: MaquinaCalculavel,
+  entradaAnterior: number,
+  saidaAnterior: number,
+  negativoAnterior: number,
+): ResultadoLeitura {
+  const difEntrada = entradaAtual - entradaAnterior;
+  const difSaida = saidaAtual - saidaAnterior;
+  const saldo = difEntrada - difSaida;
+  // "cash" counters count money already; any other type counts credits.
+  const valor =
+    maquina.game.counterType === 'cash' ? saldo : _round(saldo * maquina.game.creditValue);
+  const [abatido, liquido] = _applyNegative(valor, negativoAnterior);
+
+  const valorCliente = _round((liquido * maquina.clientPercentage) / 100);
+  const valorOperador = _round((liquido * maquina.operatorPercentage) / 100);
+  const valorMaquina = _round((liquido * maquina.machinePercentage) / 100);
+  // Not clamped: negative when the period lost money or the percentages pass 100.
+  const valorEmpresa = _round(liquido - valorCliente - valorOperador - valorMaquina);
+
+  return {
+    entradaPeriodo: _round(difEntrada),
+    saidaPeriodo: _round(difSaida),
+    saldoCreditos: _round(saldo),
+    saldoValor: _round(valor),
+    negativoAnterior,
+    negativoAbatido: _round(abatido),
+    saldoDivisao: _round(liquido),
+    valorCliente,
+    valorOperador,
+    valorMaquina,
+    valorEmpresa,
+  };
+}
+
+/**
+ * The previous state every caller computes against: the last reading's
+ * counters and open negative, or for a first reading the installation
+ * counters and no negative.
+ */
+export function estadoAnterior(maquina: {
+  readonly initialEntry: number;
+  readonly initialExit: number;
+  readonly lastReading: {
+    readonly entryCurrent: number;
+    readonly exitCurrent: number;
+    readonly negativeCurrent: number;
+  } | null;
+}): { entrada: number; saida: number; negativo: number } {
+  const last = maquina.lastReading;
+  if (last) {
+    return { entrada: last.entryCurrent, saida: last.exitCurrent, negativo: last.negativeCurrent };
+  }
+  return { entrada: maquina.initialEntry, saida: maquina.initialExit, negativo: 0 };
+}
+
+export const LeituraCalculo = { calcular, _round, _applyNegative } as const;
