@@ -36,11 +36,23 @@ describe('sign-in validation', () => {
 
 describe('loginErrorMessage', () => {
   it.each([
-    ['422 with a list for email', failed(422, { errors: { email: ['Primeira', 'Segunda'] } }), 'Primeira'],
-    ['422 takes the first entry', failed(422, { errors: { password: ['Senha'], email: ['E'] } }), 'Senha'],
+    [
+      '422 with a list for email',
+      failed(422, { errors: { email: ['Primeira', 'Segunda'] } }),
+      'Primeira',
+    ],
+    [
+      '422 takes the first entry',
+      failed(422, { errors: { password: ['Senha'], email: ['E'] } }),
+      'Senha',
+    ],
     ['422 without errors', failed(422, { message: 'x' }), MSG_WRONG_CREDENTIALS],
     ['422 with empty errors', failed(422, { errors: {} }), MSG_WRONG_CREDENTIALS],
-    ['422 whose first list is empty', failed(422, { errors: { email: [] } }), MSG_WRONG_CREDENTIALS],
+    [
+      '422 whose first list is empty',
+      failed(422, { errors: { email: [] } }),
+      MSG_WRONG_CREDENTIALS,
+    ],
     ['422 whose errors is not an object', failed(422, { errors: 'bad' }), MSG_WRONG_CREDENTIALS],
     ['401', failed(401), MSG_WRONG_CREDENTIALS],
     ['500', failed(500), MSG_CONNECTION],

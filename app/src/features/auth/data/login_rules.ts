@@ -48,7 +48,8 @@ export function asText(value: unknown): string {
 export function loginErrorMessage(error: unknown): string {
   const status = error instanceof HttpError ? error.response?.status : undefined;
   if (status === 401) return MSG_WRONG_CREDENTIALS;
-  if (status === 422) return firstValidationMessage(error instanceof HttpError ? error.response?.data : null);
+  if (status === 422)
+    return firstValidationMessage(error instanceof HttpError ? error.response?.data : null);
   return MSG_CONNECTION;
 }
 
