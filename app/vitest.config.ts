@@ -1,5 +1,5 @@
 import { playwright } from '@vitest/browser-playwright';
-import { defineConfig, mergeConfig } from 'vitest/config';
+import { configDefaults, defineConfig, mergeConfig } from 'vitest/config';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import viteConfig from './vite.config.ts';
 
@@ -14,6 +14,8 @@ export default mergeConfig(
             name: 'unit',
             environment: 'node',
             include: ['src/**/*.test.ts'],
+            // "*.browser.test.ts" also ends in ".test.ts": those run in Chromium only.
+            exclude: [...configDefaults.exclude, 'src/**/*.browser.test.ts'],
             // Published with extensionless ESM imports that Node cannot resolve.
             server: { deps: { inline: ['@material/material-color-utilities'] } },
           },

@@ -58,7 +58,15 @@ export interface HttpResponse<T = unknown> {
   readonly data: T;
 }
 
-export type RequestBody = object | FormData | undefined;
+/**
+ * A JSON body already written as text, sent unchanged: for bodies whose
+ * numbers must keep their exact text (a whole real as "5.0").
+ */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
+export type RequestBody = object | FormData | JsonText | undefined;
 
 export interface HttpClient {
   get(path: string, options?: RequestOptions): Promise<HttpResponse>;
@@ -134,7 +142,7 @@ export function createDio(config: HttpClientConfig = {}): HttpClient {
       response = await fetch(url, {
         method,
         headers,
-        body: body === undefined ? undefined : isMultipart ? body : JSON.stringify(body),
+        body: body === undefined ? undefined : isMultipart ? body : encodeJson(body),
         signal: controller.signal,
       });
     } catch (error) {
@@ -180,6 +188,10 @@ export function createDio(config: HttpClientConfig = {}): HttpClient {
     get: (path, options) => request('GET', path, undefined, options),
     post: (path, body, options) => request('POST', path, body, options),
   };
+}
+
+function encodeJson(body: object): string {
+  return body instanceof JsonText ? body.text : JSON.stringify(body);
 }
 
 function buildUrl(baseUrl: string, path: string, query: RequestOptions['query']): string {
