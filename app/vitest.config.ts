@@ -14,7 +14,6 @@ export default mergeConfig(
             name: 'unit',
             environment: 'node',
             include: ['src/**/*.test.ts'],
-            exclude: ['src/**/*.browser.test.ts', 'node_modules/**'],
             // "*.browser.test.ts" also ends in ".test.ts": those run in Chromium only.
             exclude: [...configDefaults.exclude, 'src/**/*.browser.test.ts'],
             // Published with extensionless ESM imports that Node cannot resolve.
