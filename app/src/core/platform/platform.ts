@@ -1,3 +1,5 @@
+import type { BleCentral } from './ble_central/ble_central';
+import { defaultBleCentral } from './ble_central/default_ble_central';
 import { MemorySecureStorage } from './secure_storage/memory_secure_storage';
 import type { SecureStorage } from './secure_storage/secure_storage';
 import { WebSecureStorage } from './secure_storage/web_secure_storage';
@@ -12,6 +14,7 @@ import { WebUrlLauncher } from './url_launcher/web_url_launcher';
 export interface PlatformBindings {
   readonly secureStorage: SecureStorage;
   readonly urlLauncher: UrlLauncher;
+  readonly bleCentral: BleCentral;
 }
 
 let bindings: PlatformBindings | null = null;
@@ -21,6 +24,7 @@ function webBindings(): PlatformBindings {
   return {
     secureStorage: hasIndexedDb ? new WebSecureStorage() : new MemorySecureStorage(),
     urlLauncher: new WebUrlLauncher(),
+    bleCentral: defaultBleCentral(),
   };
 }
 
