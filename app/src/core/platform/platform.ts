@@ -1,5 +1,9 @@
 import type { BleCentral } from './ble_central/ble_central';
 import { defaultBleCentral } from './ble_central/default_ble_central';
+import type { ImagePicker } from './image_picker/image_picker';
+import { WebImagePicker } from './image_picker/web_image_picker';
+import type { QrScanner } from './qr_scanner/qr_scanner';
+import { WebQrScanner } from './qr_scanner/web_qr_scanner';
 import { MemorySecureStorage } from './secure_storage/memory_secure_storage';
 import type { SecureStorage } from './secure_storage/secure_storage';
 import { WebSecureStorage } from './secure_storage/web_secure_storage';
@@ -15,6 +19,8 @@ export interface PlatformBindings {
   readonly secureStorage: SecureStorage;
   readonly urlLauncher: UrlLauncher;
   readonly bleCentral: BleCentral;
+  readonly qrScanner: QrScanner;
+  readonly imagePicker: ImagePicker;
 }
 
 let bindings: PlatformBindings | null = null;
@@ -25,6 +31,8 @@ function webBindings(): PlatformBindings {
     secureStorage: hasIndexedDb ? new WebSecureStorage() : new MemorySecureStorage(),
     urlLauncher: new WebUrlLauncher(),
     bleCentral: defaultBleCentral(),
+    qrScanner: new WebQrScanner(),
+    imagePicker: new WebImagePicker(),
   };
 }
 
