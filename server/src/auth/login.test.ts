@@ -122,13 +122,21 @@ describe('POST /api/auth/login', () => {
   });
 
   it.each([
-    ['malformed JSON', { 'content-type': 'application/json' }, '{"email": "a@b", ', 400],
-    [
-      'a prototype-poisoning key',
-      { 'content-type': 'application/json' },
-      '{"__proto__": {"role": "admin"}}',
-      400,
-    ],
+    ['malformed JSON', '{"email": "a@b", '],
+    ['a prototype-poisoning key', '{"__proto__": {"role": "admin"}}'],
+  ])('answers %s with 422 and errors, like any other bad input', async (_case, payload) => {
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      headers: { 'content-type': 'application/json' },
+      payload,
+    });
+    expect(response.statusCode).toBe(422);
+    const body = response.json();
+    expect(body).toEqual({ message: expect.any(String), errors: { body: [body.message] } });
+  });
+
+  it.each([
     ['an unsupported content type', { 'content-type': 'application/xml' }, '<login/>', 415],
     [
       'a body over the size limit',

@@ -41,6 +41,10 @@ export function clientErrorMessage(error: FastifyError): string {
   return 'Requisição inválida.';
 }
 
+function isUnreadableBody(error: FastifyError): boolean {
+  return error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError;
+}
+
 function handleError(
   error: FastifyError,
   request: FastifyRequest,
@@ -55,6 +59,12 @@ function handleError(
     return reply.code(422).send({ message: first, errors });
   }
   const status = error.statusCode ?? 500;
+  if (isUnreadableBody(error)) {
+    // A body that cannot be read is bad input like any other: the same 422
+    // with `errors`, so every client handles one shape.
+    const message = clientErrorMessage(error);
+    return reply.code(422).send({ message, errors: { body: [message] } });
+  }
   if (status >= 400 && status < 500) {
     return reply.code(status).send({ message: clientErrorMessage(error) });
   }
