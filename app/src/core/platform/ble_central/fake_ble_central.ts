@@ -69,10 +69,11 @@ export class FakeBleCentral implements BleCentral {
   async startScan(timeoutMs: number): Promise<void> {
     this.events.push({ op: 'startScan', timeoutMs });
     if (this.options.scanError) throw this.options.scanError;
-    queueMicrotask(() => {
+    // Results arrive later, as from a radio: after the caller has subscribed.
+    setTimeout(() => {
       for (const results of this.options.scanEvents ?? [])
         for (const listener of this.listeners) listener(results);
-    });
+    }, 0);
   }
 
   async stopScan(): Promise<void> {
