@@ -10,12 +10,20 @@ import Fastify, {
 import { installAuthGuard } from './auth/guard.ts';
 import { FailureRateLimiter } from './auth/rate_limit.ts';
 import { authRoutes } from './auth/routes.ts';
+import { clientRoutes } from './clients/routes.ts';
+import { closingRoutes } from './closings/routes.ts';
 import { configRoutes } from './config/routes.ts';
 import type { Db } from './db/connection.ts';
+import { gameRoutes } from './games/routes.ts';
 import { registerAppDist } from './http/app_dist.ts';
 import { clientErrorMessage, installErrorHandling } from './http/errors.ts';
 import { SECURITY_HEADERS } from './http/security.ts';
 import { validatorCompiler } from './http/validation.ts';
+import { machineRoutes } from './machines/routes.ts';
+import { paymentRoutes } from './payments/routes.ts';
+import { qrRoutes } from './qr/routes.ts';
+import { readingRoutes } from './readings/routes.ts';
+import { routeRoutes } from './rotas/routes.ts';
 import type { Settings } from './settings.ts';
 
 export interface BuildAppOptions {
@@ -29,6 +37,7 @@ export interface BuildAppOptions {
 
 interface ApiOptions {
   readonly db: Db;
+  readonly settings: Settings;
   readonly limiter: FailureRateLimiter;
   readonly now: () => Date;
 }
@@ -65,6 +74,15 @@ const api: FastifyPluginAsyncTypebox<ApiOptions> = async (app, options) => {
   installAuthGuard(app, db, now);
   await app.register(authRoutes, { db, limiter, now });
   await app.register(configRoutes, { db });
+  const domain = { db, settings: options.settings, now };
+  await app.register(routeRoutes, domain);
+  await app.register(clientRoutes, domain);
+  await app.register(gameRoutes, domain);
+  await app.register(machineRoutes, domain);
+  await app.register(readingRoutes, domain);
+  await app.register(closingRoutes, domain);
+  await app.register(paymentRoutes, domain);
+  await app.register(qrRoutes, domain);
 };
 
 /**
@@ -111,7 +129,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     windowMs: settings.loginRateLimit.windowMs,
     now: () => now().getTime(),
   });
-  app.register(api, { prefix: '/api', db, limiter, now });
+  app.register(api, { prefix: '/api', db, settings, limiter, now });
   registerAppDist(app, settings.appDist);
   return app;
 }

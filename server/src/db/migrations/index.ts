@@ -1,5 +1,6 @@
 import type { Migration } from 'kysely';
 import * as core from './0001_core.ts';
+import * as domain from './0003_domain.ts';
 
 /**
  * Every migration, keyed by the name recorded in the database. Names sort in
@@ -7,4 +8,5 @@ import * as core from './0001_core.ts';
  */
 export const migrations: Readonly<Record<string, Migration>> = {
   '0001_core': core,
+  '0003_domain': domain,
 };

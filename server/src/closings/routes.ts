@@ -1,0 +1,63 @@
+import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
+import { currentUser } from '../auth/guard.ts';
+import { ensureAccess } from '../clients/access.ts';
+import { findClient } from '../clients/records.ts';
+import { findMachines, machineJson } from '../machines/records.ts';
+import { isCalendarDate, nextDay } from '../settlement/dates.ts';
+import type { DomainOptions } from '../settlement/options.ts';
+import { DateText } from '../settlement/schemas.ts';
+import { invalid } from '../settlement/validate.ts';
+import { clientClosing } from './service.ts';
+
+const Range = {
+  start: DateText('início'),
+  end: DateText('fim'),
+};
+
+function checkRange(start: string, end: string): void {
+  if (!isCalendarDate(start)) throw invalid('start', 'A data de início não existe no calendário.');
+  if (!isCalendarDate(end)) throw invalid('end', 'A data de fim não existe no calendário.');
+}
+
+export const closingRoutes: FastifyPluginAsyncTypebox<DomainOptions> = async (app, { db }) => {
+  app.get(
+    '/fechamentos/cliente',
+    {
+      schema: {
+        querystring: Type.Object({
+          client_id: Type.Integer({
+            title: 'cliente',
+            minimum: 1,
+            maximum: Number.MAX_SAFE_INTEGER,
+          }),
+          ...Range,
+        }),
+      },
+    },
+    async (request) => {
+      const { client_id, start, end } = request.query;
+      checkRange(start, end);
+      const client = ensureAccess(
+        currentUser(request),
+        await findClient(db, client_id),
+        'Cliente não encontrado.',
+      );
+      return { data: await clientClosing(db, client, start, end, { refusePending: true }) };
+    },
+  );
+
+  app.get(
+    '/fechamentos/sem-cobranca',
+    { schema: { querystring: Type.Object(Range) } },
+    async (request) => {
+      const { start, end } = request.query;
+      checkRange(start, end);
+      const rows = await findMachines(db, {
+        visibleTo: currentUser(request),
+        inUse: true,
+        unreadBetween: { from: start, to: nextDay(end) },
+      });
+      return { data: rows.map((row) => machineJson(row)) };
+    },
+  );
+};

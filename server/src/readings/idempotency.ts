@@ -1,0 +1,116 @@
+import { createHash } from 'node:crypto';
+import type { Transaction } from 'kysely';
+import type { Db } from '../db/connection.ts';
+import type { Database } from '../db/schema.ts';
+import { HttpError } from '../http/errors.ts';
+
+export const IDEMPOTENCY_HEADER = 'idempotency-key';
+const KEY_PATTERN = /^[\x21-\x7e]{1,200}$/;
+
+export interface StoredAnswer {
+  readonly status: number;
+  readonly body: unknown;
+}
+
+export interface IdempotentOptions {
+  readonly userId: number;
+  /** The header's value; none means an ordinary, unprotected request. */
+  readonly key: string | undefined;
+  /** Which endpoint: a key used on another endpoint is a different request. */
+  readonly scope: string;
+  /** What makes two requests "the same": the validated content. */
+  readonly content: unknown;
+  readonly now: Date;
+}
+
+export function hashContent(content: unknown): string {
+  return createHash('sha256').update(JSON.stringify(content)).digest('hex');
+}
+
+/** The header value, or undefined; a malformed key is refused before anything is written. */
+export function idempotencyKey(header: string | string[] | undefined): string | undefined {
+  if (header === undefined) return undefined;
+  const value = Array.isArray(header) ? header[0] : header;
+  if (value === undefined || value === '') return undefined;
+  if (!KEY_PATTERN.test(value)) {
+    const message = 'O cabeçalho Idempotency-Key deve ter de 1 a 200 caracteres visíveis.';
+    throw new HttpError(422, message, { errors: { 'Idempotency-Key': [message] } });
+  }
+  return value;
+}
+
+/**
+ * Runs a write at most once per key and user: the first successful answer is
+ * stored in the same transaction as the write, and a retry with the same key
+ * gets that answer again without writing. Failed attempts store nothing, so
+ * they can be retried. On SQLite the transaction holds the only connection,
+ * so two copies of one request cannot interleave; on PostgreSQL the primary
+ * key turns the loser's insert into a conflict, answered by a replay.
+ */
+export async function idempotent(
+  db: Db,
+  options: IdempotentOptions,
+  write: (trx: Transaction<Database>) => Promise<StoredAnswer>,
+): Promise<StoredAnswer> {
+  const { key, userId } = options;
+  if (key === undefined) return db.transaction().execute(write);
+  const hash = hashContent([options.scope, options.content]);
+
+  const replay = async (): Promise<StoredAnswer | undefined> => {
+    const stored = await db
+      .selectFrom('idempotency_keys')
+      .select(['request_hash', 'status_code', 'body'])
+      .where('user_id', '=', userId)
+      .where('key', '=', key)
+      .executeTakeFirst();
+    if (stored === undefined) return undefined;
+    if (stored.request_hash !== hash) {
+      const message =
+        'Esta chave de idempotência já foi usada com outros dados. Gere uma nova chave para uma nova requisição.';
+      throw new HttpError(422, message, { errors: { 'Idempotency-Key': [message] } });
+    }
+    return { status: stored.status_code, body: JSON.parse(stored.body) };
+  };
+
+  const earlier = await replay();
+  if (earlier !== undefined) return earlier;
+  try {
+    return await db.transaction().execute(async (trx) => {
+      // Checked again inside the transaction: the write lock is held from here on.
+      const raced = await trx
+        .selectFrom('idempotency_keys')
+        .select('key')
+        .where('user_id', '=', userId)
+        .where('key', '=', key)
+        .executeTakeFirst();
+      if (raced !== undefined) throw new ReplayInstead();
+      const answer = await write(trx);
+      await trx
+        .insertInto('idempotency_keys')
+        .values({
+          user_id: userId,
+          key,
+          scope: options.scope,
+          request_hash: hash,
+          status_code: answer.status,
+          body: JSON.stringify(answer.body),
+          created_at: options.now.toISOString(),
+        })
+        .execute();
+      return answer;
+    });
+  } catch (error) {
+    if (error instanceof ReplayInstead || isUniqueViolation(error)) {
+      const stored = await replay();
+      if (stored !== undefined) return stored;
+    }
+    throw error;
+  }
+}
+
+class ReplayInstead extends Error {}
+
+function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+}

@@ -1,0 +1,122 @@
+import multipart from '@fastify/multipart';
+import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
+import { currentUser } from '../auth/guard.ts';
+import { ensureAccess } from '../clients/access.ts';
+import { findClient } from '../clients/records.ts';
+import { lastVisitClosing } from '../closings/service.ts';
+import { HttpError } from '../http/errors.ts';
+import { isLocalDateTime } from '../settlement/dates.ts';
+import type { DomainOptions } from '../settlement/options.ts';
+import { invalid, validateBody } from '../settlement/validate.ts';
+import { hashContent, IDEMPOTENCY_HEADER, idempotencyKey, idempotent } from './idempotency.ts';
+import { formToBody, readMultipart } from './multipart.ts';
+import { settleReading, storePendingPhoto } from './service.ts';
+
+const Amount = (title: string, minimum: number) => Type.Number({ title, minimum, maximum: 1e12 });
+
+export const ReadingBody = Type.Object(
+  {
+    machine_id: Type.Integer({ title: 'máquina', minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
+    route_id: Type.Optional(
+      Type.Union([Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }), Type.Null()], {
+        title: 'rota',
+      }),
+    ),
+    entry_current: Amount('entrada atual', 0),
+    exit_current: Amount('saída atual', 0),
+    amount_received: Amount('valor recebido', -1e12),
+    discount: Type.Optional(Amount('desconto', 0)),
+    notes: Type.Optional(
+      Type.Union([Type.String({ maxLength: 2000 }), Type.Null()], { title: 'observações' }),
+    ),
+    read_at: Type.Optional(
+      Type.String({
+        title: 'data da leitura',
+        pattern: '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}:\\d{2}$',
+        errorMessage: { pattern: 'A data da leitura deve estar no formato aaaa-mm-ddThh:mm:ss.' },
+      }),
+    ),
+    photo_token: Type.Optional(Type.String({ title: 'foto', minLength: 1, maxLength: 200 })),
+  },
+  { additionalProperties: false },
+);
+
+const READING_INTEGERS = ['machine_id', 'route_id'];
+const READING_NUMBERS = ['entry_current', 'exit_current', 'amount_received', 'discount'];
+
+export const readingRoutes: FastifyPluginAsyncTypebox<DomainOptions> = async (app, { db, now }) => {
+  await app.register(multipart);
+
+  app.post('/readings', async (request, reply) => {
+    const user = currentUser(request);
+    const key = idempotencyKey(request.headers[IDEMPOTENCY_HEADER]);
+    let raw: unknown = request.body;
+    let photo: Buffer | null = null;
+    if (request.isMultipart()) {
+      const form = await readMultipart(request);
+      raw = formToBody(form.fields, READING_INTEGERS, READING_NUMBERS);
+      photo = form.photo;
+    }
+    const input = validateBody(ReadingBody, raw);
+    if (input.read_at !== undefined && !isLocalDateTime(input.read_at)) {
+      throw invalid('read_at', 'A data da leitura não existe no calendário.');
+    }
+    const at = now();
+    const answer = await idempotent(
+      db,
+      {
+        userId: user.id,
+        key,
+        scope: 'POST /readings',
+        content: [input, photo === null ? null : hashContent(photo.toString('base64'))],
+        now: at,
+      },
+      async (trx) => ({
+        status: 201,
+        body: await settleReading(trx, user, input, photo, at),
+      }),
+    );
+    return reply.code(answer.status).send(answer.body);
+  });
+
+  app.post('/readings/photo-pending', async (request, reply) => {
+    const user = currentUser(request);
+    if (!request.isMultipart()) {
+      throw invalid('photo', 'Envie a foto como multipart/form-data no campo "photo".');
+    }
+    const { photo } = await readMultipart(request);
+    if (photo === null) throw invalid('photo', 'Envie a foto no campo "photo".');
+    const token = await db
+      .transaction()
+      .execute((trx) => storePendingPhoto(trx, user, photo, now()));
+    return reply.code(201).send({ token });
+  });
+
+  app.get(
+    '/readings/last-by-client',
+    {
+      schema: {
+        querystring: Type.Object({
+          client_id: Type.Integer({
+            title: 'cliente',
+            minimum: 1,
+            maximum: Number.MAX_SAFE_INTEGER,
+          }),
+        }),
+      },
+    },
+    async (request) => {
+      const user = currentUser(request);
+      const client = ensureAccess(
+        user,
+        await findClient(db, request.query.client_id),
+        'Cliente não encontrado.',
+      );
+      const closing = await lastVisitClosing(db, client);
+      if (closing === undefined) {
+        throw new HttpError(404, 'Nenhuma leitura encontrada para este ponto.');
+      }
+      return { data: closing };
+    },
+  );
+};

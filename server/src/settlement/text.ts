@@ -1,0 +1,9 @@
+/** Lower case without accents: "São João" and "sao joao" give the same key. */
+export function searchKey(text: string): string {
+  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase().trim();
+}
+
+/** A LIKE pattern that finds `text` anywhere, with %, _ and the escape itself taken literally. */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
+}
