@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // The app and the server must check QR codes with the same key: `npm start`
 // hands QR_SIGNING_KEY to both. The default is the development key, which
@@ -8,7 +9,50 @@ const qrSigningKey =
   process.env.VITE_QR_SIGNING_KEY ?? process.env.QR_SIGNING_KEY ?? 'tolvera-dev-qr-key';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    // The installable shell: manifest, and the service worker (src/sw.ts) that
+    // precaches the build and handles push. The app registers it itself.
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifestFilename: 'manifest.webmanifest',
+      includeAssets: ['assets/icon/*.png', 'icons/ic_stat_notify.png'],
+      injectManifest: {
+        rollupFormat: 'iife',
+        globPatterns: ['**/*.{js,css,html,png,svg,wasm,webmanifest}'],
+        // The QR decoder's WebAssembly must open offline too.
+        maximumFileSizeToCacheInBytes: 6 * 1024 * 1024,
+      },
+      manifest: {
+        id: '/',
+        name: 'Tolvera',
+        short_name: 'Tolvera',
+        description: 'Leituras, recebimentos e recibos da sua rota.',
+        lang: 'pt-BR',
+        start_url: '/',
+        scope: '/',
+        display: 'fullscreen',
+        display_override: ['fullscreen', 'standalone'],
+        orientation: 'portrait',
+        theme_color: '#1A56DB',
+        background_color: '#FFFFFF',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          {
+            src: '/icons/maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+        ],
+      },
+      devOptions: { enabled: false },
+    }),
+  ],
   define: {
     'import.meta.env.VITE_QR_SIGNING_KEY': JSON.stringify(qrSigningKey),
   },

@@ -5,7 +5,7 @@ import { mirrorHistory } from './core/navigation/history_mirror';
 import { appNavigator } from './core/navigation/navigator';
 import { appRouter } from './core/network/app_router';
 import { enterImmersiveMode } from './core/platform/full_screen';
-import { bindPlatform } from './core/platform/platform';
+import { bindPlatform, platform } from './core/platform/platform';
 import { AppTheme, applyTheme } from './core/theme/app_theme';
 import { PushNotificationService } from './features/notifications/services/push_notification_service';
 import './core/theme/global.css';
@@ -14,7 +14,9 @@ async function main() {
   // 1. Platform bindings: the web adapters behind every device port.
   bindPlatform();
   applyTheme(AppTheme.light, document.documentElement);
-  // 2–3. Push messaging: handlers and the message that launched the app, if any.
+  // 2. The push platform (on the web: the service worker, also the offline shell).
+  await platform().pushMessaging.initialize();
+  // 3. Push handlers and the message that launched the app, if any.
   await PushNotificationService.initialize();
   // 4. Full screen.
   enterImmersiveMode();

@@ -29,6 +29,10 @@ export function lazyScreen<P extends object>(
   );
 }
 
+const NotificationsScreen = lazyScreen(
+  () => import('../../features/notifications/presentation/notifications_screen'),
+);
+
 /**
  * Fixed paths come before parameterised ones ("/clientes/novo" before
  * "/clientes/:clienteId"): the first match wins.
@@ -37,6 +41,7 @@ export const routes: readonly RoutePattern<RouteBuilder>[] = [
   { path: '/', target: () => <SplashScreen /> },
   { path: '/login', target: () => <LoginScreen /> },
   { path: '/home', target: () => <MainScaffold initialIndex={0} /> },
+  { path: '/notifications', target: () => <NotificationsScreen /> },
 ];
 
 async function getToken(): Promise<string | null> {

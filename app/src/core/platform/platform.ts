@@ -2,6 +2,10 @@ import type { BleCentral } from './ble_central/ble_central';
 import { defaultBleCentral } from './ble_central/default_ble_central';
 import type { ImagePicker } from './image_picker/image_picker';
 import { WebImagePicker } from './image_picker/web_image_picker';
+import type { LocalNotifications } from './local_notifications/local_notifications';
+import { WebLocalNotifications } from './local_notifications/web_local_notifications';
+import type { PushMessaging } from './push_messaging/push_messaging';
+import { WebPushMessaging } from './push_messaging/web_push_messaging';
 import type { QrScanner } from './qr_scanner/qr_scanner';
 import { WebQrScanner } from './qr_scanner/web_qr_scanner';
 import { MemorySecureStorage } from './secure_storage/memory_secure_storage';
@@ -18,6 +22,8 @@ import { WebUrlLauncher } from './url_launcher/web_url_launcher';
 export interface PlatformBindings {
   readonly secureStorage: SecureStorage;
   readonly urlLauncher: UrlLauncher;
+  readonly pushMessaging: PushMessaging;
+  readonly localNotifications: LocalNotifications;
   readonly bleCentral: BleCentral;
   readonly qrScanner: QrScanner;
   readonly imagePicker: ImagePicker;
@@ -30,6 +36,8 @@ function webBindings(): PlatformBindings {
   return {
     secureStorage: hasIndexedDb ? new WebSecureStorage() : new MemorySecureStorage(),
     urlLauncher: new WebUrlLauncher(),
+    pushMessaging: new WebPushMessaging(),
+    localNotifications: new WebLocalNotifications(),
     bleCentral: defaultBleCentral(),
     qrScanner: new WebQrScanner(),
     imagePicker: new WebImagePicker(),

@@ -1,8 +1,111 @@
+import { lazy, type ReactElement, Suspense, useCallback, useState } from 'react';
+import { Icon, type IconName } from '../../../core/ui/icons';
+import { InicioScreen } from '../../inicio/presentation/inicio_screen';
+import './main_scaffold.css';
+
 export interface MainScaffoldProps {
   readonly initialIndex: number;
 }
 
-/** The signed-in home: its tabs arrive with the main screen. */
+interface TabMeta {
+  readonly icon: IconName;
+  readonly selectedIcon: IconName;
+  readonly label: string;
+}
+
+const TABS: readonly TabMeta[] = [
+  { icon: 'homeOutline', selectedIcon: 'home', label: 'Início' },
+  { icon: 'mapOutline', selectedIcon: 'map', label: 'Rota' },
+  { icon: 'barChartOutline', selectedIcon: 'barChart', label: 'Leituras' },
+  { icon: 'searchList', selectedIcon: 'searchList', label: 'Consultas' },
+  { icon: 'gridOutline', selectedIcon: 'grid', label: 'Mais' },
+];
+
+// Not needed for the first screen: loaded when its tab is first visited.
+const MaisScreen = lazy(() =>
+  import('../../mais/presentation/mais_screen').then((m) => ({ default: m.MaisScreen })),
+);
+
+/** A tab whose page is not part of this build yet. */
+function EmptyTab() {
+  return <div className="main-tab-empty" />;
+}
+
+function _build(index: number, goTo: (index: number) => void): ReactElement {
+  switch (index) {
+    case 0:
+      return <InicioScreen onGoTo={goTo} />;
+    case 1: // MinhaRotaScreen
+      return <EmptyTab />;
+    case 2: // FechamentosScreen
+      return <EmptyTab />;
+    case 3: // ConsultasScreen
+      return <EmptyTab />;
+    default:
+      return (
+        <Suspense fallback={null}>
+          <MaisScreen />
+        </Suspense>
+      );
+  }
+}
+
+/**
+ * Five tabs whose pages are built on first visit and then kept mounted:
+ * a hidden page keeps its state, its scroll position and the values it
+ * watches (hidden with visibility, not display, so scroll offsets survive).
+ */
 export function MainScaffold({ initialIndex }: MainScaffoldProps) {
-  return <div className="main-scaffold" data-tab={initialIndex} />;
+  const [index, setIndex] = useState(initialIndex);
+  const [built, setBuilt] = useState<readonly boolean[]>(() =>
+    TABS.map((_, i) => i === initialIndex),
+  );
+
+  const goTo = useCallback((next: number) => {
+    setIndex((current) => (current === next ? current : next));
+    setBuilt((slots) => (slots[next] ? slots : slots.map((b, i) => b || i === next)));
+  }, []);
+
+  return (
+    <div className="main-scaffold">
+      <div className="main-tabs">
+        {TABS.map((tab, i) => (
+          <section
+            key={tab.label}
+            className="main-tab"
+            hidden={i !== index}
+            aria-label={tab.label}
+            data-tab={i}
+          >
+            {built[i] ? <TabSlot index={i} goTo={goTo} /> : null}
+          </section>
+        ))}
+      </div>
+      <nav className="main-nav" aria-label="Navegação principal">
+        {TABS.map((tab, i) => {
+          const selected = i === index;
+          return (
+            <button
+              key={tab.label}
+              type="button"
+              className="main-nav-item"
+              aria-current={selected ? 'page' : undefined}
+              onClick={() => goTo(i)}
+            >
+              <span className="main-nav-indicator">
+                <Icon name={selected ? tab.selectedIcon : tab.icon} />
+              </span>
+              <span className="main-nav-label">{tab.label}</span>
+            </button>
+          );
+        })}
+      </nav>
+    </div>
+  );
+}
+
+/** Builds its page once; later renders of the scaffold leave it alone. */
+function TabSlot({ index, goTo }: { readonly index: number; readonly goTo: (i: number) => void }) {
+  const [page] = useState(() => _build(index, goTo));
+  return page;
 }

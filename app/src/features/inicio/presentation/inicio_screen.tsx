@@ -1,0 +1,143 @@
+import { useEffect, useState } from 'react';
+import { useIsMounted } from '../../../core/navigation/route_context';
+import { appRouter } from '../../../core/network/app_router';
+import { sessionStore } from '../../../core/session/session_store';
+import { useInvalidate, useWatch } from '../../../core/state/provider_scope';
+import { AppBar } from '../../../core/ui/app_bar';
+import { IconButton } from '../../../core/ui/buttons';
+import { Icon, type IconName } from '../../../core/ui/icons';
+import { Page } from '../../../core/ui/page';
+import { logout, pushIfRouted } from '../../main/data/logout';
+import { notificationsProvider } from '../../notifications/data/notification_repository';
+import './inicio_screen.css';
+
+export interface InicioScreenProps {
+  /** Switches the main screen's tab. */
+  readonly onGoTo: (index: number) => void;
+}
+
+/** Hidden below 1 (loading and failures count as 0), the number up to 9, then "9+". */
+export function badgeText(unreadCount: number): string | null {
+  if (unreadCount < 1) return null;
+  return unreadCount > 9 ? '9+' : String(unreadCount);
+}
+
+export function InicioScreen({ onGoTo }: InicioScreenProps) {
+  const notifications = useWatch(notificationsProvider);
+  const invalidate = useInvalidate();
+  const isMounted = useIsMounted();
+  const unread = notifications.status === 'data' ? notifications.data.unreadCount : 0;
+  const badge = badgeText(unread);
+
+  async function openNotifications() {
+    await appRouter.push('/notifications');
+    void invalidate(notificationsProvider);
+  }
+
+  return (
+    <Page
+      appBar={
+        <AppBar
+          title="Tolvera"
+          showBack={false}
+          actions={
+            <>
+              <IconButton
+                icon="notifications"
+                tooltip="Notificações"
+                onClick={() => void openNotifications()}
+                badge={badge && <span className="inicio-badge">{badge}</span>}
+              />
+              <IconButton icon="logout" tooltip="Sair" onClick={() => void logout(isMounted)} />
+            </>
+          }
+        />
+      }
+      floating={
+        <button type="button" className="inicio-fab" onClick={() => pushIfRouted('/scanner')}>
+          <Icon name="qrCodeScanner" />
+          <span>Ler QR</span>
+        </button>
+      }
+    >
+      <div className="inicio-body">
+        <BemVindo />
+        <AcoesRapidas onGoTo={onGoTo} />
+      </div>
+    </Page>
+  );
+}
+
+/** The greeting reads the stored name once: a new name shows on the next sign-in. */
+function BemVindo() {
+  const [name, setName] = useState('');
+  const isMounted = useIsMounted();
+  useEffect(() => {
+    void sessionStore.read('user_name').then((value) => {
+      if (isMounted()) setName(value ?? '');
+    });
+  }, [isMounted]);
+  return (
+    <div className="inicio-card inicio-bem-vindo">
+      <span className="inicio-avatar">
+        <Icon name="person" size={28} />
+      </span>
+      <div>
+        <p className="inicio-greeting">{name !== '' ? `Olá, ${name}!` : 'Olá!'}</p>
+        <p className="inicio-subtitle">Bom trabalho!</p>
+      </div>
+    </div>
+  );
+}
+
+interface Acao {
+  readonly icon: IconName;
+  readonly label: string;
+  readonly color: string;
+  readonly action: () => void;
+}
+
+function AcoesRapidas({ onGoTo }: { readonly onGoTo: (index: number) => void }) {
+  const acoes: readonly Acao[] = [
+    {
+      icon: 'qrCodeScanner',
+      label: 'Escanear QR',
+      color: 'var(--color-primary)',
+      action: () => pushIfRouted('/scanner'),
+    },
+    { icon: 'map', label: 'Minha Rota', color: '#0e9f6e', action: () => onGoTo(1) },
+    { icon: 'barChart', label: 'Leituras', color: '#7e3af2', action: () => onGoTo(2) },
+    { icon: 'searchList', label: 'Consultas', color: '#ff5a1f', action: () => onGoTo(3) },
+    {
+      icon: 'receiptLong',
+      label: 'Despesas',
+      color: '#e02424',
+      action: () => pushIfRouted('/despesas/nova'),
+    },
+    { icon: 'wallet', label: 'Meu Caixa', color: '#0694a2', action: () => pushIfRouted('/caixa') },
+    {
+      icon: 'payments',
+      label: 'Recebimentos',
+      color: '#c27803',
+      action: () => pushIfRouted('/clientes/cobranca'),
+    },
+  ];
+  return (
+    <div className="inicio-acoes">
+      {acoes.map((acao) => (
+        <button key={acao.label} type="button" className="inicio-acao" onClick={acao.action}>
+          <span
+            className="inicio-acao-icon"
+            style={{
+              color: acao.color,
+              background: `color-mix(in srgb, ${acao.color} 12%, transparent)`,
+            }}
+          >
+            <Icon name={acao.icon} size={28} />
+          </span>
+          <span className="inicio-acao-label">{acao.label}</span>
+        </button>
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,138 @@
+import { Fragment } from 'react';
+import { showDialog } from '../../../core/navigation/modals';
+import { useIsMounted, usePop } from '../../../core/navigation/route_context';
+import { AppBar } from '../../../core/ui/app_bar';
+import { FilledButton, TextButton } from '../../../core/ui/buttons';
+import { Icon, type IconName } from '../../../core/ui/icons';
+import { Page } from '../../../core/ui/page';
+import { logout, pushIfRouted } from '../../main/data/logout';
+import './mais_screen.css';
+
+interface Item {
+  readonly icon: IconName;
+  readonly label: string;
+  readonly color: string;
+  readonly action: (() => void) | null;
+}
+
+interface Section {
+  readonly title: string;
+  readonly items: readonly Item[];
+}
+
+export function MaisScreen() {
+  const isMounted = useIsMounted();
+
+  async function _logout() {
+    const yes = await showDialog<boolean>(<ConfirmLogout />);
+    if (yes === true) await logout(isMounted);
+  }
+
+  const sections: readonly Section[] = [
+    {
+      title: 'Operações',
+      items: [
+        // The reprint screen opens directly on the stack once it is part of the app.
+        { icon: 'print', label: 'Reimprimir Última Leitura', color: '#1a56db', action: null },
+        {
+          icon: 'wallet',
+          label: 'Meu Caixa',
+          color: '#0694a2',
+          action: () => pushIfRouted('/caixa'),
+        },
+        {
+          icon: 'receiptLong',
+          label: 'Adicionar Despesa',
+          color: '#ff5a1f',
+          action: () => pushIfRouted('/despesas/nova'),
+        },
+      ],
+    },
+    {
+      title: 'Cadastros',
+      items: [
+        {
+          icon: 'devices',
+          label: 'Cadastrar Máquina',
+          color: '#7e3af2',
+          action: () => pushIfRouted('/maquinas/nova'),
+        },
+        {
+          icon: 'personAdd',
+          label: 'Cadastrar Cliente',
+          color: '#0e9f6e',
+          action: () => pushIfRouted('/clientes/novo'),
+        },
+      ],
+    },
+    {
+      title: 'Conta',
+      items: [
+        { icon: 'lock', label: 'Alterar Senha', color: '#6b7280', action: null },
+        {
+          icon: 'logout',
+          label: 'Sair',
+          color: 'var(--color-error)',
+          action: () => void _logout(),
+        },
+      ],
+    },
+  ];
+
+  return (
+    <Page appBar={<AppBar title="Mais" showBack={false} />}>
+      <div className="mais-body">
+        {sections.map((section) => (
+          <Fragment key={section.title}>
+            <h2 className="mais-section">{section.title}</h2>
+            <div className="mais-group">
+              {section.items.map((item) => (
+                <button
+                  key={item.label}
+                  type="button"
+                  className="mais-item"
+                  onClick={() => item.action?.()}
+                >
+                  <span
+                    className="mais-item-icon"
+                    style={{
+                      color: item.color,
+                      background: `color-mix(in srgb, ${item.color} 12%, transparent)`,
+                    }}
+                  >
+                    <Icon name={item.icon} />
+                  </span>
+                  <span
+                    className="mais-item-label"
+                    style={item.label === 'Sair' ? { color: item.color } : undefined}
+                  >
+                    {item.label}
+                  </span>
+                  <Icon name="chevronRight" color="#9ca3af" />
+                </button>
+              ))}
+            </div>
+          </Fragment>
+        ))}
+      </div>
+    </Page>
+  );
+}
+
+function ConfirmLogout() {
+  const pop = usePop();
+  return (
+    <div className="mais-dialog" role="alertdialog" aria-labelledby="mais-dialog-title">
+      <h2 id="mais-dialog-title" className="mais-dialog-title">
+        Sair
+      </h2>
+      <p className="mais-dialog-text">Deseja encerrar a sessão?</p>
+      <div className="mais-dialog-actions">
+        <TextButton onClick={() => pop(false)}>Cancelar</TextButton>
+        <FilledButton block={false} onClick={() => pop(true)}>
+          Sair
+        </FilledButton>
+      </div>
+    </div>
+  );
+}
