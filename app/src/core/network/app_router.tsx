@@ -33,6 +33,13 @@ const NotificationsScreen = lazyScreen(
   () => import('../../features/notifications/presentation/notifications_screen'),
 );
 
+const QrScannerScreen = lazyScreen(
+  () => import('../../features/leitura/presentation/qr_scanner_screen'),
+);
+const LeituraSelecionadaScreen = lazyScreen(
+  () => import('../../features/leitura/presentation/leitura_selecionada_screen'),
+);
+
 /**
  * Fixed paths come before parameterised ones ("/clientes/novo" before
  * "/clientes/:clienteId"): the first match wins.
@@ -41,6 +48,13 @@ export const routes: readonly RoutePattern<RouteBuilder>[] = [
   { path: '/', target: () => <SplashScreen /> },
   { path: '/login', target: () => <LoginScreen /> },
   { path: '/home', target: () => <MainScaffold initialIndex={0} /> },
+  { path: '/scanner', target: () => <QrScannerScreen /> },
+  {
+    path: '/leitura/:maquinaId',
+    // The id must be an integer; the machine shown is the one the scanner selected.
+    target: ({ maquinaId }) =>
+      /^\d+$/.test(maquinaId ?? '') ? <LeituraSelecionadaScreen /> : null,
+  },
   { path: '/notifications', target: () => <NotificationsScreen /> },
 ];
 

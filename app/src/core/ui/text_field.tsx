@@ -9,6 +9,8 @@ export interface TextFieldProps extends Omit<InputHTMLAttributes<HTMLInputElemen
   readonly error?: string | null;
   readonly suffix?: ReactNode;
   readonly helper?: ReactNode;
+  /** Shown in front of the typed text ("R$ "). */
+  readonly prefix?: string;
 }
 
 /** A filled text field with its label; `error` marks it invalid and says why. */
@@ -18,6 +20,7 @@ export function TextField({
   error,
   suffix,
   helper,
+  prefix,
   id,
   className,
   ...input
@@ -25,18 +28,28 @@ export function TextField({
   const autoId = useId();
   const inputId = id ?? autoId;
   const messageId = `${inputId}-message`;
+  const field = (
+    <input
+      {...input}
+      id={inputId}
+      aria-invalid={error ? true : undefined}
+      aria-describedby={error || helper ? messageId : undefined}
+    />
+  );
   return (
     <div className={['text-field', error ? 'text-field-invalid' : '', className ?? ''].join(' ')}>
       <div className="text-field-box">
         {icon && <Icon name={icon} className="text-field-icon" />}
         <div className="text-field-control">
           <label htmlFor={inputId}>{label}</label>
-          <input
-            {...input}
-            id={inputId}
-            aria-invalid={error ? true : undefined}
-            aria-describedby={error || helper ? messageId : undefined}
-          />
+          {prefix ? (
+            <div className="text-field-prefixed">
+              <span className="text-field-prefix">{prefix}</span>
+              {field}
+            </div>
+          ) : (
+            field
+          )}
         </div>
         {suffix}
       </div>
