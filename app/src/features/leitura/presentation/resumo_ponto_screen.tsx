@@ -135,7 +135,7 @@ function _Totalizadores({ totals: t, money }: { totals: FechamentoTotais; money:
   );
 }
 
-function _Body({ fechamento, hoje }: { fechamento: FechamentoClienteData; hoje: Date }) {
+function Body({ fechamento, hoje }: { fechamento: FechamentoClienteData; hoje: Date }) {
   const config = useAppConfig();
   const isMounted = useIsMounted();
   const [sharing, setSharing] = useState(false);
@@ -251,7 +251,7 @@ export function ResumoPontoScreen({ clienteId, clienteNome }: ResumoPontoScreenP
         stripExceptionMarker
         error={{ kind: 'retry', onRetry: () => void invalidate(provider) }}
       >
-        {(fechamento) => <_Body fechamento={fechamento} hoje={hoje} />}
+        {(fechamento) => <Body fechamento={fechamento} hoje={hoje} />}
       </AsyncValueView>
     </Page>
   );
