@@ -84,6 +84,8 @@ export function FazerLeituraScreen(props: FazerLeituraScreenProps) {
   const [errors, setErrors] = useState<FieldErrors>(NO_ERRORS);
   const [photo, setPhoto] = useState<PhotoState>(NO_PHOTO);
   const [storedPhotoFlag, setStoredPhotoFlag] = useState(false);
+  // A field's message goes as soon as it is edited, so it never hides the
+  // lower-counter warning of the new text.
   // Each photo's upload answers only for that photo.
   const photoGeneration = useRef(0);
 
@@ -119,6 +121,7 @@ export function FazerLeituraScreen(props: FazerLeituraScreenProps) {
   function repetirAnterior() {
     setEntrada(noDecimals(_entradaAnterior));
     setSaida(noDecimals(_saidaAnterior));
+    setErrors((e) => ({ ...e, entrada: null, saida: null }));
   }
 
   async function _tirarFoto() {
@@ -252,7 +255,10 @@ export function FazerLeituraScreen(props: FazerLeituraScreenProps) {
           <_CampoNumerico
             label="Entrada atual"
             value={entrada}
-            onChange={setEntrada}
+            onChange={(text) => {
+              setEntrada(text);
+              setErrors((e) => ({ ...e, entrada: null }));
+            }}
             error={errors.entrada}
             menor={_entradaMenor}
             anterior={_entradaAnterior}
@@ -260,7 +266,10 @@ export function FazerLeituraScreen(props: FazerLeituraScreenProps) {
           <_CampoNumerico
             label="Saída atual"
             value={saida}
-            onChange={setSaida}
+            onChange={(text) => {
+              setSaida(text);
+              setErrors((e) => ({ ...e, saida: null }));
+            }}
             error={errors.saida}
             menor={_saidaMenor}
             anterior={_saidaAnterior}

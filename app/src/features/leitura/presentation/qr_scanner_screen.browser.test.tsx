@@ -68,6 +68,25 @@ describe('QrScannerScreen', () => {
     expect(camera.controllers[0]!.disposed).toBe(true);
   });
 
+  it('keeps the scanned machine for "/leitura/:maquinaId", which reads it alone', async () => {
+    stubFetch(() =>
+      json(200, {
+        data: machine(12, { client: { id: 4, name: 'Bar' }, sibling_machines: [machine(13)] }),
+      }),
+    );
+    await openScanner();
+    camera.current.show(await signQrPayload(12, KEY));
+    await expect.element(page.getByText('Faltam 2 máquina(s) neste ponto.')).toBeVisible();
+
+    const { appRouter } = await import('../../../core/network/app_router');
+    await appRouter.go('/leitura/12');
+    await expect.element(page.getByText('M-12')).toBeVisible();
+    expect(page.getByText(/Faltam/).query()).toBeNull();
+
+    await appRouter.go('/leitura/doze');
+    await expect.element(page.getByText('Página não encontrada')).toBeVisible();
+  });
+
   it('ignores codes that are not the company own, and keeps scanning', async () => {
     const seen = stubFetch(() => json(200, { data: machine(1) }));
     await openScanner();
