@@ -20,6 +20,7 @@ import { clientErrorMessage, installErrorHandling } from './http/errors.ts';
 import { SECURITY_HEADERS } from './http/security.ts';
 import { validatorCompiler } from './http/validation.ts';
 import { machineRoutes } from './machines/routes.ts';
+import { notificationRoutes } from './notifications/routes.ts';
 import { paymentRoutes } from './payments/routes.ts';
 import { qrRoutes } from './qr/routes.ts';
 import { readingRoutes } from './readings/routes.ts';
@@ -83,6 +84,7 @@ const api: FastifyPluginAsyncTypebox<ApiOptions> = async (app, options) => {
   await app.register(closingRoutes, domain);
   await app.register(paymentRoutes, domain);
   await app.register(qrRoutes, domain);
+  await app.register(notificationRoutes, domain);
 };
 
 /**

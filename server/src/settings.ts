@@ -1,5 +1,6 @@
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadPushSettings, type PushSettings } from './notifications/push_settings.ts';
 
 /** The server package folder, so defaults do not depend on where the process was started. */
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
@@ -29,6 +30,8 @@ export interface Settings {
   readonly loginRateLimit: LoginRateLimitSettings;
   /** Problems worth telling the operator of the server at start-up; never fatal. */
   readonly warnings: readonly string[];
+  /** Web Push: VAPID keys and the push services the server may post to. */
+  readonly push: PushSettings;
 }
 
 export type Environment = Readonly<Record<string, string | undefined>>;
@@ -103,5 +106,6 @@ export function loadSettings(env: Environment): Settings {
       windowMs: positiveInteger(env, 'LOGIN_WINDOW_SECONDS', 15 * 60) * 1000,
     },
     warnings,
+    push: loadPushSettings(env),
   };
 }

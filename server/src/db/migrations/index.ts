@@ -1,5 +1,6 @@
 import type { Migration } from 'kysely';
 import * as core from './0001_core.ts';
+import * as notifications from './0002_notifications.ts';
 import * as domain from './0003_domain.ts';
 
 /**
@@ -8,5 +9,6 @@ import * as domain from './0003_domain.ts';
  */
 export const migrations: Readonly<Record<string, Migration>> = {
   '0001_core': core,
+  '0002_notifications': notifications,
   '0003_domain': domain,
 };
