@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Db } from '../db/connection.ts';
 import type { Database } from '../db/schema.ts';
 import { HttpError } from '../http/errors.ts';
@@ -21,6 +21,10 @@ export interface IdempotentOptions {
   /** What makes two requests "the same": the validated content. */
   readonly content: unknown;
   readonly now: Date;
+}
+
+export function hashBytes(bytes: Uint8Array): string {
+  return createHash('sha256').update(bytes).digest('hex');
 }
 
 export function hashContent(content: unknown): string {
@@ -56,34 +60,14 @@ export async function idempotent(
   if (key === undefined) return db.transaction().execute(write);
   const hash = hashContent([options.scope, options.content]);
 
-  const replay = async (): Promise<StoredAnswer | undefined> => {
-    const stored = await db
-      .selectFrom('idempotency_keys')
-      .select(['request_hash', 'status_code', 'body'])
-      .where('user_id', '=', userId)
-      .where('key', '=', key)
-      .executeTakeFirst();
-    if (stored === undefined) return undefined;
-    if (stored.request_hash !== hash) {
-      const message =
-        'Esta chave de idempotência já foi usada com outros dados. Gere uma nova chave para uma nova requisição.';
-      throw new HttpError(422, message, { errors: { 'Idempotency-Key': [message] } });
-    }
-    return { status: stored.status_code, body: JSON.parse(stored.body) };
-  };
+  const replay = (): Promise<StoredAnswer | undefined> => storedAnswer(db, userId, key, hash);
 
-  const earlier = await replay();
-  if (earlier !== undefined) return earlier;
   try {
     return await db.transaction().execute(async (trx) => {
-      // Checked again inside the transaction: the write lock is held from here on.
-      const raced = await trx
-        .selectFrom('idempotency_keys')
-        .select('key')
-        .where('user_id', '=', userId)
-        .where('key', '=', key)
-        .executeTakeFirst();
-      if (raced !== undefined) throw new ReplayInstead();
+      // Looked up inside the transaction: on SQLite it holds the only
+      // connection, so no copy of this request can slip in between.
+      const stored = await storedAnswer(trx, userId, key, hash);
+      if (stored !== undefined) return stored;
       const answer = await write(trx);
       await trx
         .insertInto('idempotency_keys')
@@ -100,7 +84,7 @@ export async function idempotent(
       return answer;
     });
   } catch (error) {
-    if (error instanceof ReplayInstead || isUniqueViolation(error)) {
+    if (isUniqueViolation(error)) {
       const stored = await replay();
       if (stored !== undefined) return stored;
     }
@@ -108,9 +92,28 @@ export async function idempotent(
   }
 }
 
-class ReplayInstead extends Error {}
-
 function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+}
+
+async function storedAnswer(
+  db: Kysely<Database>,
+  userId: number,
+  key: string,
+  hash: string,
+): Promise<StoredAnswer | undefined> {
+  const stored = await db
+    .selectFrom('idempotency_keys')
+    .select(['request_hash', 'status_code', 'body'])
+    .where('user_id', '=', userId)
+    .where('key', '=', key)
+    .executeTakeFirst();
+  if (stored === undefined) return undefined;
+  if (stored.request_hash !== hash) {
+    const message =
+      'Esta chave de idempotência já foi usada com outros dados. Gere uma nova chave para uma nova requisição.';
+    throw new HttpError(422, message, { errors: { 'Idempotency-Key': [message] } });
+  }
+  return { status: stored.status_code, body: JSON.parse(stored.body) };
 }

@@ -8,7 +8,7 @@ import { HttpError } from '../http/errors.ts';
 import { isLocalDateTime } from '../settlement/dates.ts';
 import type { DomainOptions } from '../settlement/options.ts';
 import { invalid, validateBody } from '../settlement/validate.ts';
-import { hashContent, IDEMPOTENCY_HEADER, idempotencyKey, idempotent } from './idempotency.ts';
+import { hashBytes, IDEMPOTENCY_HEADER, idempotencyKey, idempotent } from './idempotency.ts';
 import { formToBody, readMultipart } from './multipart.ts';
 import { settleReading, storePendingPhoto } from './service.ts';
 
@@ -68,7 +68,7 @@ export const readingRoutes: FastifyPluginAsyncTypebox<DomainOptions> = async (ap
         userId: user.id,
         key,
         scope: 'POST /readings',
-        content: [input, photo === null ? null : hashContent(photo.toString('base64'))],
+        content: [input, photo === null ? null : hashBytes(photo)],
         now: at,
       },
       async (trx) => ({

@@ -103,7 +103,17 @@ export async function settleReading(
   const machine = await trx
     .selectFrom('machines as m')
     .leftJoin('games as g', 'g.id', 'm.game_id')
+    .leftJoin('readings as r', 'r.id', 'm.last_reading_id')
+    .leftJoin('clients as c', 'c.id', 'm.client_id')
     .select([
+      'r.id as last_id',
+      'r.entry_current as last_entry',
+      'r.exit_current as last_exit',
+      'r.negative_current as last_negative',
+      'c.name as client_name',
+      'c.negative_enabled as client_negative_enabled',
+      'c.negative_type as client_negative_type',
+      'c.charge_balance as client_charge_balance',
       'm.id',
       'm.operator_id',
       'm.client_id',
@@ -140,13 +150,13 @@ export async function settleReading(
   }
 
   const last =
-    machine.last_reading_id === null
+    machine.last_id === null
       ? undefined
-      : await trx
-          .selectFrom('readings')
-          .select(['entry_current', 'exit_current', 'negative_current'])
-          .where('id', '=', machine.last_reading_id)
-          .executeTakeFirst();
+      : {
+          entry_current: machine.last_entry ?? 0,
+          exit_current: machine.last_exit ?? 0,
+          negative_current: machine.last_negative ?? 0,
+        };
   const previous =
     last === undefined
       ? { entry: machine.initial_entry, exit: machine.initial_exit, negative: 0 }
@@ -184,11 +194,13 @@ export async function settleReading(
   const client =
     machine.client_id === null
       ? undefined
-      : await trx
-          .selectFrom('clients')
-          .select(['id', 'name', 'negative_enabled', 'negative_type', 'charge_balance'])
-          .where('id', '=', machine.client_id)
-          .executeTakeFirstOrThrow();
+      : {
+          id: machine.client_id,
+          name: machine.client_name ?? '',
+          negative_enabled: machine.client_negative_enabled,
+          negative_type: machine.client_negative_type,
+          charge_balance: machine.client_charge_balance ?? 0,
+        };
 
   const { result, negativeCurrent } = settle(
     input.entry_current,

@@ -1,0 +1,214 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  DEMO_CHARGE_CLIENT,
+  DEMO_FIRST_READING_POINT,
+  DEMO_FOUR_POINT,
+  DEMO_POINT,
+} from '../seed/domain.ts';
+import { localDate } from '../settlement/dates.ts';
+import {
+  addOtherOperator,
+  type Caller,
+  caller,
+  DEMO_EMAIL,
+  JPEG,
+  multipartBody,
+  type OtherOperator,
+  PASSWORD,
+} from '../settlement/test_support.ts';
+import { bearer, login, startTestServer, type TestServer } from '../testing/harness.ts';
+
+let server: TestServer;
+let api: Caller;
+let other: OtherOperator;
+const today = localDate(new Date());
+const monthAgo = localDate(new Date(Date.now() - 30 * 86_400_000));
+
+beforeAll(async () => {
+  server = await startTestServer();
+  api = caller(server, await login(server.app, DEMO_EMAIL, PASSWORD));
+  other = await addOtherOperator(server);
+});
+afterAll(() => server.close());
+
+const MACHINE_KEYS = [
+  'amount_received',
+  'charge_balance',
+  'code',
+  'entry_end',
+  'entry_period',
+  'entry_start',
+  'exit_end',
+  'exit_period',
+  'exit_start',
+  'game_name',
+  'jogado',
+  'last_read_at',
+  'machine_id',
+  'negative_applied',
+  'negative_current',
+  'readings_count',
+  'value_client',
+  'value_company',
+  'value_machine',
+  'value_operator',
+];
+const TOTAL_KEYS = [
+  'amount_received',
+  'charge_balance',
+  'entry',
+  'exit',
+  'jogado',
+  'negative_applied',
+  'negative_current',
+  'value_client',
+  'value_company',
+  'value_machine',
+  'value_operator',
+];
+
+describe('GET /fechamentos/cliente', () => {
+  it('sums the stored readings of the range per machine and in total', async () => {
+    const { status, body } = await api.get(
+      `/api/fechamentos/cliente?client_id=${DEMO_POINT.clientId}&start=${monthAgo}&end=${today}`,
+    );
+    expect(status).toBe(200);
+    const data = body.data as {
+      client: unknown;
+      machines: Record<string, unknown>[];
+      totals: Record<string, number>;
+    };
+    expect(data.client).toEqual({ id: 1, name: 'Bar do Zé', code: 'C0001' });
+    for (const machine of data.machines) expect(Object.keys(machine).sort()).toEqual(MACHINE_KEYS);
+    expect(Object.keys(data.totals).sort()).toEqual(TOTAL_KEYS);
+    // Seeded: M0001 from 5000/3000 to 10000/6000 in three readings of 0.25 a credit, 40/10/5.
+    expect(data.machines[0]).toMatchObject({
+      code: 'M0001',
+      game_name: 'Santa Fe',
+      entry_start: 5000,
+      entry_end: 10000,
+      exit_start: 3000,
+      exit_end: 6000,
+      entry_period: 5000,
+      exit_period: 3000,
+      jogado: 500,
+      value_client: 200,
+      value_operator: 50,
+      value_machine: 25,
+      value_company: 225,
+      amount_received: 225,
+      charge_balance: 0,
+      readings_count: 3,
+    });
+    // M0002: cash, 800 in and 300 out over the month, 50/10/0.
+    expect(data.machines[1]).toMatchObject({ code: 'M0002', jogado: 500, value_company: 200 });
+    expect(data.totals).toMatchObject({
+      entry: 5800,
+      exit: 3300,
+      jogado: 1000,
+      value_client: 450,
+      value_operator: 100,
+      value_machine: 25,
+      value_company: 425,
+      amount_received: 425,
+      charge_balance: 0,
+      negative_current: 0,
+    });
+  });
+
+  it('answers an empty closing for a range without readings', async () => {
+    const { body } = await api.get(
+      `/api/fechamentos/cliente?client_id=${DEMO_POINT.clientId}&start=2020-01-01&end=2020-01-31`,
+    );
+    expect(body.data).toMatchObject({ machines: [], totals: { jogado: 0, value_company: 0 } });
+  });
+
+  it('refuses a closing that takes in a machine waiting for approval, naming it', async () => {
+    const pending = DEMO_CHARGE_CLIENT.pendingMachine;
+    const posted = await api.post('/api/readings', {
+      machine_id: pending.id,
+      entry_current: 100,
+      exit_current: 0,
+      amount_received: 0,
+      photo_token: await pendingPhoto(),
+    });
+    expect(posted.status).toBe(201);
+    const { status, body } = await api.get(
+      `/api/fechamentos/cliente?client_id=${DEMO_CHARGE_CLIENT.clientId}&start=${today}&end=${today}`,
+    );
+    expect(status).toBe(422);
+    expect(body).toEqual({
+      message: 'O fechamento não pode ser feito: há máquinas deste cliente aguardando aprovação.',
+      machines_pending: [pending.code],
+    });
+    // The week before did not read it, so that closing still works.
+    const before = localDate(new Date(Date.now() - 86_400_000));
+    expect(
+      (
+        await api.get(
+          `/api/fechamentos/cliente?client_id=${DEMO_CHARGE_CLIENT.clientId}&start=${monthAgo}&end=${before}`,
+        )
+      ).status,
+    ).toBe(200);
+  });
+
+  it.each([
+    [
+      'another operator’s client',
+      () => `client_id=${other.clientId}&start=${today}&end=${today}`,
+      403,
+    ],
+    ['a client that does not exist', () => `client_id=9999&start=${today}&end=${today}`, 404],
+    ['no client', () => `start=${today}&end=${today}`, 422],
+    ['a date in another format', () => 'client_id=1&start=01/03/2025&end=2025-03-31', 422],
+    ['a day that does not exist', () => 'client_id=1&start=2025-02-29&end=2025-03-31', 422],
+    ['no end', () => 'client_id=1&start=2025-03-01', 422],
+  ])('answers %s with %s', async (_name, query, status) => {
+    expect((await api.get(`/api/fechamentos/cliente?${query()}`)).status).toBe(status);
+  });
+});
+
+async function pendingPhoto(): Promise<string> {
+  const form = multipartBody({}, { bytes: JPEG });
+  const token = await login(server.app, DEMO_EMAIL, PASSWORD);
+  const response = await server.app.inject({
+    method: 'POST',
+    url: '/api/readings/photo-pending',
+    headers: { ...bearer(token), ...form.headers },
+    payload: form.payload,
+  });
+  return (response.json() as { token: string }).token;
+}
+
+describe('GET /fechamentos/sem-cobranca', () => {
+  it('lists the caller’s machines not read in the range, as machine records', async () => {
+    const { status, body } = await api.get(
+      `/api/fechamentos/sem-cobranca?start=${today}&end=${today}`,
+    );
+    expect(status).toBe(200);
+    const codes = (body.data as { code: string }[]).map((m) => m.code);
+    // Nothing of the demo operator was read today except what the tests above posted.
+    expect(codes).toEqual(expect.arrayContaining(['M0001', 'M0003', 'M0007', 'M0008']));
+    expect(codes).not.toContain('M0010');
+    expect(codes).not.toContain('N-M01');
+    const first = (body.data as Record<string, unknown>[])[0];
+    expect(first).toHaveProperty('game');
+    expect(first).toHaveProperty('last_reading');
+    expect(first).toHaveProperty('client');
+  });
+
+  it('leaves out machines read in the range', async () => {
+    const { body } = await api.get(`/api/fechamentos/sem-cobranca?start=${monthAgo}&end=${today}`);
+    const codes = (body.data as { code: string }[]).map((m) => m.code);
+    expect(codes).toContain(DEMO_FIRST_READING_POINT.machine.code);
+    for (const m of [...DEMO_POINT.machines, ...DEMO_FOUR_POINT.machines]) {
+      expect(codes).not.toContain(m.code);
+    }
+  });
+
+  it('refuses a bad range with 422', async () => {
+    const { status, body } = await api.get('/api/fechamentos/sem-cobranca?start=2025-13-01&end=x');
+    expect(status).toBe(422);
+    expect(body).toHaveProperty('errors');
+  });
+});
