@@ -40,6 +40,19 @@ const LeituraSelecionadaScreen = lazyScreen(
   () => import('../../features/leitura/presentation/leitura_selecionada_screen'),
 );
 
+const CadastrarClienteScreen = lazyScreen(
+  () => import('../../features/cliente/presentation/cadastrar_cliente_screen'),
+);
+const BuscarClienteScreen = lazyScreen(
+  () => import('../../features/cliente/presentation/buscar_cliente_screen'),
+);
+const DetalheClienteScreen = lazyScreen(
+  () => import('../../features/cliente/presentation/detalhe_cliente_screen'),
+);
+const CadastrarMaquinaScreen = lazyScreen(
+  () => import('../../features/maquina/presentation/cadastrar_maquina_screen'),
+);
+
 /**
  * Fixed paths come before parameterised ones ("/clientes/novo" before
  * "/clientes/:clienteId"): the first match wins.
@@ -49,6 +62,14 @@ export const routes: readonly RoutePattern<RouteBuilder>[] = [
   { path: '/login', target: () => <LoginScreen /> },
   { path: '/home', target: () => <MainScaffold initialIndex={0} /> },
   { path: '/scanner', target: () => <QrScannerScreen /> },
+  { path: '/clientes/novo', target: () => <CadastrarClienteScreen /> },
+  { path: '/clientes/buscar', target: () => <BuscarClienteScreen /> },
+  {
+    path: '/clientes/:clienteId',
+    target: ({ clienteId }) =>
+      /^\d+$/.test(clienteId ?? '') ? <DetalheClienteScreen clienteId={Number(clienteId)} /> : null,
+  },
+  { path: '/maquinas/nova', target: () => <CadastrarMaquinaScreen /> },
   {
     path: '/leitura/:maquinaId',
     // The id must be an integer; the machine shown is the one the scanner selected.

@@ -1,6 +1,7 @@
 import { lazy, type ReactElement, Suspense, useCallback, useState } from 'react';
 import { Icon, type IconName } from '../../../core/ui/icons';
 import { InicioScreen } from '../../inicio/presentation/inicio_screen';
+import { MinhaRotaTab } from '../../rota/presentation/minha_rota_tab';
 import './main_scaffold.css';
 
 export interface MainScaffoldProps {
@@ -35,8 +36,8 @@ function _build(index: number, goTo: (index: number) => void): ReactElement {
   switch (index) {
     case 0:
       return <InicioScreen onGoTo={goTo} />;
-    case 1: // MinhaRotaScreen
-      return <EmptyTab />;
+    case 1:
+      return <MinhaRotaTab />;
     case 2: // FechamentosScreen
       return <EmptyTab />;
     case 3: // ConsultasScreen

@@ -1,12 +1,18 @@
 import { Fragment } from 'react';
 import { showDialog } from '../../../core/navigation/modals';
+import { appNavigator } from '../../../core/navigation/navigator';
 import { useIsMounted, usePop } from '../../../core/navigation/route_context';
+import { lazyScreen } from '../../../core/network/app_router';
 import { AppBar } from '../../../core/ui/app_bar';
 import { FilledButton, TextButton } from '../../../core/ui/buttons';
 import { Icon, type IconName } from '../../../core/ui/icons';
 import { Page } from '../../../core/ui/page';
 import { logout, pushIfRouted } from '../../main/data/logout';
 import './mais_screen.css';
+
+const ReimprimirLeituraScreen = lazyScreen(
+  () => import('../../leitura/presentation/reimprimir_leitura_screen'),
+);
 
 interface Item {
   readonly icon: IconName;
@@ -32,8 +38,12 @@ export function MaisScreen() {
     {
       title: 'Operações',
       items: [
-        // The reprint screen opens directly on the stack once it is part of the app.
-        { icon: 'print', label: 'Reimprimir Última Leitura', color: '#1a56db', action: null },
+        {
+          icon: 'print',
+          label: 'Reimprimir Última Leitura',
+          color: '#1a56db',
+          action: () => void appNavigator.push(<ReimprimirLeituraScreen />),
+        },
         {
           icon: 'wallet',
           label: 'Meu Caixa',

@@ -1,0 +1,91 @@
+import { useState } from 'react';
+import { appRouter } from '../../../core/network/app_router';
+import { useWatch } from '../../../core/state/provider_scope';
+import { AppBar } from '../../../core/ui/app_bar';
+import { AsyncValueView } from '../../../core/ui/async_value_view';
+import { IconButton } from '../../../core/ui/buttons';
+import { Icon } from '../../../core/ui/icons';
+import { Page } from '../../../core/ui/page';
+import type { ClienteModel } from '../data/cliente_model';
+import { buscarClientesProvider } from '../data/cliente_repository';
+import { PendentePill } from './pendente_pill';
+import './cliente.css';
+
+function _ClienteTile({ cliente }: { readonly cliente: ClienteModel }) {
+  return (
+    <li>
+      <button
+        type="button"
+        className="cliente-tile"
+        onClick={() => void appRouter.push(`/clientes/${cliente.id}`)}
+      >
+        <span className="cliente-avatar" aria-hidden>
+          {cliente.name.charAt(0).toUpperCase() || '?'}
+        </span>
+        <span className="cliente-tile-text">
+          <span className="cliente-tile-name">{cliente.name}</span>
+          <span className="cliente-tile-code">{cliente.code}</span>
+        </span>
+        {cliente.status === 'pending' ? (
+          <PendentePill />
+        ) : (
+          <Icon name="chevronRight" color="#9ca3af" />
+        )}
+      </button>
+    </li>
+  );
+}
+
+function Resultados({ text }: { readonly text: string }) {
+  const value = useWatch(buscarClientesProvider(text));
+  return (
+    <AsyncValueView value={value} error={{ kind: 'plain' }}>
+      {(clientes) =>
+        clientes.length === 0 ? (
+          <div className="center-view cliente-muted">Nenhum cliente encontrado</div>
+        ) : (
+          <ul className="cliente-tiles" aria-label="Clientes">
+            {clientes.map((c) => (
+              <_ClienteTile key={c.id} cliente={c} />
+            ))}
+          </ul>
+        )
+      }
+    </AsyncValueView>
+  );
+}
+
+export function BuscarClienteScreen() {
+  const [field, setField] = useState('');
+  // Every distinct text is a search of its own, cached under that text.
+  const text = field.trim();
+  return (
+    <Page appBar={<AppBar title="Buscar Cliente" />}>
+      <div className="cliente-search">
+        <label className="cliente-search-box">
+          <Icon name="search" color="#6b7280" />
+          <input
+            // biome-ignore lint/a11y/noAutofocus: the screen exists to type a search
+            autoFocus
+            type="search"
+            aria-label="Buscar cliente"
+            placeholder="Nome ou código do cliente…"
+            value={field}
+            onChange={(e) => setField(e.target.value)}
+          />
+          {text !== '' && <IconButton icon="close" tooltip="Limpar" onClick={() => setField('')} />}
+        </label>
+      </div>
+      {text === '' ? (
+        <div className="center-view cliente-muted cliente-digite">
+          <Icon name="personSearch" size={64} color="#9ca3af" />
+          <span>Digite para buscar</span>
+        </div>
+      ) : (
+        <Resultados text={text} />
+      )}
+    </Page>
+  );
+}
+
+export default BuscarClienteScreen;

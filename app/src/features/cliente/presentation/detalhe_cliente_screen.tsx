@@ -1,0 +1,216 @@
+import type { ReactNode } from 'react';
+import { appNavigator } from '../../../core/navigation/navigator';
+import { useIsMounted } from '../../../core/navigation/route_context';
+import { useInvalidate, useWatch } from '../../../core/state/provider_scope';
+import { AppBar } from '../../../core/ui/app_bar';
+import { AsyncValueView } from '../../../core/ui/async_value_view';
+import { FilledButton, IconButton, OutlinedButton } from '../../../core/ui/buttons';
+import { Icon, type IconName } from '../../../core/ui/icons';
+import { Page } from '../../../core/ui/page';
+import { formatDate } from '../../../core/util/dates';
+import { noDecimals } from '../../../core/util/money_fmt';
+import type { MaquinaModel } from '../../leitura/data/leitura_model';
+import { SelecionarMaquinaScreen } from '../../leitura/presentation/selecionar_maquina_screen';
+import { CadastrarMaquinaScreen } from '../../maquina/presentation/cadastrar_maquina_screen';
+import { RegistrarRecebimentoScreen } from '../../recebimento/presentation/registrar_recebimento_screen';
+import { abrirMaps } from '../data/abrir_maps';
+import { type ClienteModel, pontoDecimal, virgulaDecimal } from '../data/cliente_model';
+import { detalheClienteProvider } from '../data/cliente_repository';
+import { PendentePill } from './pendente_pill';
+import './cliente.css';
+
+function _Row({
+  icon,
+  label,
+  children,
+}: {
+  readonly icon: IconName;
+  readonly label: string;
+  readonly children: ReactNode;
+}) {
+  return (
+    <div className="cliente-row">
+      <Icon name={icon} size={18} color="#6b7280" />
+      <span className="cliente-row-label">{label}: </span>
+      <span className="cliente-row-value">{children}</span>
+    </div>
+  );
+}
+
+function _RowGps({ address }: { readonly address: string | null }) {
+  if (!address) return <>—</>;
+  return (
+    <span className="cliente-row-gps">
+      <span>{address}</span>
+      <button type="button" className="cliente-gps" onClick={() => void abrirMaps(address)}>
+        <Icon name="navigation" size={14} />
+        GPS
+      </button>
+    </span>
+  );
+}
+
+function _InfoGrid({ cliente }: { readonly cliente: ClienteModel }) {
+  return (
+    <div className="cliente-info">
+      <_Row icon="person" label="Telefone">
+        {cliente.phone ?? '—'}
+      </_Row>
+      <_Row icon="person" label="Contato">
+        {cliente.contactName ?? '—'}
+      </_Row>
+      <_Row icon="map" label="Endereço">
+        <_RowGps address={cliente.address} />
+      </_Row>
+      <_Row icon="payments" label="Comissão">
+        {noDecimals(cliente.commissionPercentage)}%
+      </_Row>
+      {cliente.negativeEnabled && (
+        <_Row icon="warning" label="Negativo">
+          R$ {pontoDecimal(cliente.negativeBalance)} (
+          {cliente.negativeType === 'cumulative' ? 'Acumulativo' : 'Zerando'})
+        </_Row>
+      )}
+      {cliente.chargeBalance > 0 && (
+        <_Row icon="money" label="Saldo cobrança">
+          R$ {pontoDecimal(cliente.chargeBalance)}
+        </_Row>
+      )}
+      {cliente.lastReadingAt && (
+        <_Row icon="schedule" label="Última leitura">
+          {formatDate(cliente.lastReadingAt, 'dd/MM/yy HH:mm')}
+        </_Row>
+      )}
+    </div>
+  );
+}
+
+function _MaquinaCard({ maquina }: { readonly maquina: MaquinaModel }) {
+  return (
+    <li className="cliente-maquina">
+      <span className="cliente-maquina-text">
+        <span className="cliente-maquina-code">{maquina.code}</span>
+        <span className="cliente-maquina-game">{maquina.game.name}</span>
+      </span>
+      {maquina.status === 'pending' ? (
+        <PendentePill />
+      ) : (
+        <span className="cliente-maquina-pct">
+          {noDecimals(maquina.clientPercentage)}% / {noDecimals(maquina.operatorPercentage)}% /{' '}
+          {noDecimals(maquina.machinePercentage)}%
+        </span>
+      )}
+    </li>
+  );
+}
+
+function Body({
+  cliente,
+  rotaId,
+  onPago,
+}: {
+  readonly cliente: ClienteModel;
+  readonly rotaId: number | null;
+  readonly onPago: () => void;
+}) {
+  const isMounted = useIsMounted();
+
+  async function registrarRecebimento() {
+    const pago = await appNavigator.push<boolean>(
+      <RegistrarRecebimentoScreen
+        clienteId={cliente.id}
+        clienteNome={cliente.name}
+        saldoDevedor={cliente.chargeBalance}
+      />,
+    );
+    if (pago === true && isMounted()) onPago();
+  }
+
+  const maquinas = cliente.machines ?? [];
+  return (
+    <div className="cliente-body">
+      <div className="cliente-head">
+        <div>
+          <h2 className="cliente-name">{cliente.name}</h2>
+          <div className="cliente-code">{cliente.code}</div>
+        </div>
+        {cliente.status === 'pending' && <PendentePill />}
+      </div>
+      <_InfoGrid cliente={cliente} />
+      <div className="cliente-actions">
+        <OutlinedButton
+          icon="devices"
+          onClick={() =>
+            void appNavigator.push(
+              <CadastrarMaquinaScreen clienteId={cliente.id} clienteNome={cliente.name} />,
+            )
+          }
+        >
+          Cadastrar Máquina
+        </OutlinedButton>
+        <FilledButton
+          icon="speed"
+          onClick={() =>
+            void appNavigator.push(
+              <SelecionarMaquinaScreen
+                clienteId={cliente.id}
+                clienteNome={cliente.name}
+                rotaId={rotaId}
+              />,
+            )
+          }
+        >
+          Fazer Leitura
+        </FilledButton>
+      </div>
+      {cliente.chargeBalance > 0 && (
+        <OutlinedButton
+          icon="payments"
+          className="cliente-recebimento"
+          onClick={() => void registrarRecebimento()}
+        >
+          {`Registrar Recebimento  •  R$ ${virgulaDecimal(cliente.chargeBalance)}`}
+        </OutlinedButton>
+      )}
+      <h3 className="cliente-section">Máquinas</h3>
+      {maquinas.length === 0 ? (
+        <p className="cliente-vazio">Nenhuma máquina cadastrada</p>
+      ) : (
+        <ul className="cliente-maquinas" aria-label="Máquinas">
+          {maquinas.map((m) => (
+            <_MaquinaCard key={m.id} maquina={m} />
+          ))}
+        </ul>
+      )}
+    </div>
+  );
+}
+
+export interface DetalheClienteScreenProps {
+  readonly clienteId: number;
+  /** Passed on to the reading, when the client was reached from a route. */
+  readonly rotaId?: number | null;
+}
+
+export function DetalheClienteScreen({ clienteId, rotaId = null }: DetalheClienteScreenProps) {
+  const provider = detalheClienteProvider(clienteId);
+  const value = useWatch(provider);
+  const invalidate = useInvalidate();
+  const refresh = () => void invalidate(provider);
+  return (
+    <Page
+      appBar={
+        <AppBar
+          title="Cliente"
+          actions={<IconButton icon="refresh" tooltip="Atualizar" onClick={refresh} />}
+        />
+      }
+    >
+      <AsyncValueView value={value} error={{ kind: 'plain' }}>
+        {(cliente) => <Body cliente={cliente} rotaId={rotaId} onPago={refresh} />}
+      </AsyncValueView>
+    </Page>
+  );
+}
+
+export default DetalheClienteScreen;

@@ -1,0 +1,400 @@
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { appNavigator } from '../../../core/navigation/navigator';
+import { useIsMounted } from '../../../core/navigation/route_context';
+import { createDio } from '../../../core/network/dio_client';
+import { useRead } from '../../../core/state/provider_scope';
+import { AppBar } from '../../../core/ui/app_bar';
+import { FilledButton, OutlinedButton } from '../../../core/ui/buttons';
+import { Icon, type IconName } from '../../../core/ui/icons';
+import { LoadingView, Spinner } from '../../../core/ui/loading_view';
+import { Page } from '../../../core/ui/page';
+import { showErrorSnackBar } from '../../../core/ui/snack_bar';
+import { formatDate, parseIsoDateTime } from '../../../core/util/dates';
+import { errorText, withoutExceptionMarker } from '../../../core/util/error_text';
+import { fmtMoney } from '../../../core/util/money_fmt';
+import type { ClienteModel } from '../../cliente/data/cliente_model';
+import { ClienteRepository } from '../../cliente/data/cliente_repository';
+import { textoFalhaUltimaLeitura } from '../../cliente/data/reimpressao';
+import {
+  FechamentoClienteData,
+  type FechamentoMaquina,
+  type FechamentoTotais,
+} from '../../fechamentos/data/fechamento_model';
+import { useAppConfig } from '../data/config_repository';
+import { leituraRepositoryProvider } from '../data/leitura_repository';
+import { ImpressaoService } from '../services/impressao_service';
+import { SelecionarImpressoraScreen } from './selecionar_impressora_screen';
+import './reimprimir_leitura_screen.css';
+
+const SEARCH_PAUSE_MS = 400;
+const BLUE = '#1a56db';
+const ORANGE = '#ff5a1f';
+const GREEN = '#0e9f6e';
+const AMBER = '#e3a008';
+const TEAL = '#0694a2';
+const GREY = '#6b7280';
+
+type Money = (value: number) => string;
+
+function _Cell({
+  label,
+  value,
+  color,
+  strong = false,
+}: {
+  readonly label: string;
+  readonly value: string;
+  readonly color?: string;
+  readonly strong?: boolean;
+}) {
+  return (
+    <span className="reimp-cell">
+      <span className="reimp-cell-label">{label}</span>
+      <span className="reimp-cell-value" style={{ color, fontWeight: strong ? 700 : 500 }}>
+        {value}
+      </span>
+    </span>
+  );
+}
+
+function momento(text: string | null): string | null {
+  if (text === null) return null;
+  const date = parseIsoDateTime(text);
+  // A moment that does not read is left out rather than shown garbled.
+  return date ? formatDate(date, 'dd/MM/yy HH:mm') : null;
+}
+
+function _MaquinaCard({
+  maquina,
+  money,
+}: {
+  readonly maquina: FechamentoMaquina;
+  readonly money: Money;
+}) {
+  const quando = momento(maquina.lastReadAt);
+  return (
+    <li className="reimp-card">
+      <div className="reimp-card-head">
+        <span className="reimp-code">{maquina.code}</span>
+        <span className="reimp-game">{maquina.gameName}</span>
+        {quando && <span className="reimp-when">{quando}</span>}
+      </div>
+      <div className="reimp-cells">
+        <_Cell label="Jogado" value={money(maquina.jogado)} color={BLUE} />
+        <_Cell label="Cliente" value={money(maquina.valueClient)} color={ORANGE} />
+        <_Cell
+          label="Empresa"
+          value={money(maquina.valueCompany)}
+          color="var(--color-primary)"
+          strong
+        />
+      </div>
+      <div className="reimp-cells">
+        <_Cell label="Recebido" value={money(maquina.amountReceived)} />
+        <_Cell
+          label="A Receber"
+          value={money(maquina.chargeBalance)}
+          color={maquina.chargeBalance > 0 ? AMBER : GREY}
+        />
+        <_Cell label="Operador" value={money(maquina.valueOperator)} color={GREEN} />
+      </div>
+      {maquina.negativeApplied > 0 && (
+        <div className="reimp-cells">
+          <_Cell label="Desconto" value={money(maquina.negativeApplied)} color={TEAL} />
+        </div>
+      )}
+      {maquina.negativeCurrent > 0 && (
+        <div className="reimp-negativo">
+          <Icon name="warning" size={16} />
+          Negativo: {money(maquina.negativeCurrent)}
+        </div>
+      )}
+    </li>
+  );
+}
+
+function _Item({
+  label,
+  value,
+  color,
+  strong = false,
+}: {
+  readonly label: string;
+  readonly value: string | null;
+  readonly color?: string;
+  readonly strong?: boolean;
+}) {
+  if (value === null) return <span className="reimp-item" />;
+  return (
+    <span className="reimp-item">
+      <span className="reimp-cell-label">{label}</span>
+      <span style={{ color, fontWeight: strong ? 700 : 500 }}>{value}</span>
+    </span>
+  );
+}
+
+function _Totalizadores({
+  totais,
+  money,
+}: {
+  readonly totais: FechamentoTotais;
+  readonly money: Money;
+}) {
+  return (
+    <section className="reimp-totais" aria-label="Totalizadores">
+      <h2 className="reimp-totais-title">Totalizadores</h2>
+      <div className="reimp-totais-row">
+        <_Item label="Jogado" value={money(totais.jogado)} color={BLUE} strong />
+        <_Item
+          label="Empresa"
+          value={money(totais.valueCompany)}
+          color="var(--color-primary)"
+          strong
+        />
+      </div>
+      <div className="reimp-totais-row">
+        <_Item label="Cliente" value={money(totais.valueClient)} color={ORANGE} />
+        <_Item label="Operador" value={money(totais.valueOperator)} color={GREEN} />
+      </div>
+      <div className="reimp-totais-row">
+        <_Item label="Recebido" value={money(totais.amountReceived)} />
+        <_Item
+          label="A Receber"
+          value={money(totais.chargeBalance)}
+          color={totais.chargeBalance > 0 ? AMBER : undefined}
+        />
+      </div>
+      {totais.negativeApplied > 0 && (
+        <div className="reimp-totais-row">
+          <_Item label="Desconto" value={money(totais.negativeApplied)} color={TEAL} />
+          <_Item label="" value={null} />
+        </div>
+      )}
+    </section>
+  );
+}
+
+function _SemLeitura({
+  icon,
+  text,
+  onTrocar,
+}: {
+  readonly icon: IconName;
+  readonly text: string;
+  readonly onTrocar: () => void;
+}) {
+  return (
+    <div className="center-view reimp-sem">
+      <Icon name={icon} size={64} color="#9ca3af" />
+      <p>{text}</p>
+      <OutlinedButton icon="arrowBack" block={false} onClick={onTrocar}>
+        Trocar ponto
+      </OutlinedButton>
+    </div>
+  );
+}
+
+/** Prints or shares again the receipt of a point's last reading. */
+export function ReimprimirLeituraScreen() {
+  const isMounted = useIsMounted();
+  const config = useAppConfig();
+  const leituras = useRead(leituraRepositoryProvider);
+  const money: Money = (value) => fmtMoney(config.currency, value);
+  const [busca, setBusca] = useState('');
+  const [sugestoes, setSugestoes] = useState<readonly ClienteModel[]>([]);
+  const [searching, setSearching] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const [cliente, setCliente] = useState<ClienteModel | null>(null);
+  const [fechamento, setFechamento] = useState<FechamentoClienteData | null>(null);
+  const [loading, setLoading] = useState(false);
+  const [erro, setErro] = useState<string | null>(null);
+  // Which selection a late answer belongs to: a switch of point drops it.
+  const pedido = useRef(0);
+
+  useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+    },
+    [],
+  );
+
+  async function _buscarClientes(text: string) {
+    setSearching(true);
+    try {
+      const found = await new ClienteRepository(createDio()).buscar(text);
+      if (isMounted()) setSugestoes(found);
+    } catch {
+      // A failed search is silent; the earlier suggestions stay.
+    } finally {
+      if (isMounted()) setSearching(false);
+    }
+  }
+
+  function _onSearchChanged(text: string) {
+    setBusca(text);
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+    if (text.trim() === '') {
+      setSugestoes([]);
+      return;
+    }
+    timer.current = setTimeout(() => void _buscarClientes(text), SEARCH_PAUSE_MS);
+  }
+
+  async function _buscarDados(id: number) {
+    const mine = ++pedido.current;
+    try {
+      const json = await leituras.buscarUltimaLeituraPorCliente(id);
+      const data = FechamentoClienteData.fromJson(json);
+      if (!isMounted() || mine !== pedido.current) return;
+      setFechamento(data);
+    } catch (error) {
+      if (!isMounted() || mine !== pedido.current) return;
+      setErro(withoutExceptionMarker(errorText(error)));
+    }
+    setLoading(false);
+  }
+
+  function _selecionarCliente(c: ClienteModel) {
+    if (timer.current) clearTimeout(timer.current);
+    setCliente(c);
+    setSugestoes([]);
+    setBusca('');
+    setFechamento(null);
+    setErro(null);
+    setLoading(true);
+    void _buscarDados(c.id);
+  }
+
+  function _voltarBusca() {
+    pedido.current++;
+    setCliente(null);
+    setFechamento(null);
+    setErro(null);
+    setLoading(false);
+  }
+
+  async function _imprimir(data: FechamentoClienteData) {
+    await appNavigator.push(
+      <SelecionarImpressoraScreen
+        gerarBytes={() => ImpressaoService.gerarEscPosFechamento(data, new Date())}
+      />,
+    );
+  }
+
+  function _whatsapp(data: FechamentoClienteData) {
+    const texto = ImpressaoService.gerarTextoFechamento(
+      config.currency,
+      data,
+      formatDate(new Date(), 'dd/MM/yyyy'),
+      config.receiptFooter,
+      config.receiptHeader,
+    );
+    // Not waited for; a phone where nothing takes the text still hears why.
+    ImpressaoService.enviarWhatsapp(texto).catch((error: unknown) => {
+      if (isMounted()) showErrorSnackBar(error);
+    });
+  }
+
+  if (cliente === null) {
+    return (
+      <Page appBar={<AppBar title="Reimprimir Leitura" />}>
+        <div className="reimp-busca">
+          <span className="reimp-label">Selecione o ponto</span>
+          <label className="reimp-search-box">
+            <Icon name="search" color={GREY} />
+            <input
+              // biome-ignore lint/a11y/noAutofocus: the screen opens to type a client's name
+              autoFocus
+              type="search"
+              aria-label="Buscar cliente"
+              placeholder="Buscar pelo nome do cliente..."
+              value={busca}
+              onChange={(e) => _onSearchChanged(e.target.value)}
+            />
+            {searching && <Spinner size={18} />}
+          </label>
+          {sugestoes.length > 0 && (
+            <ul className="reimp-sugestoes" aria-label="Clientes encontrados">
+              {sugestoes.map((c) => (
+                <li key={c.id}>
+                  <button type="button" onClick={() => _selecionarCliente(c)}>
+                    <span className="reimp-sugestao-icon">
+                      <Icon name="store" size={18} />
+                    </span>
+                    <span className="reimp-sugestao-text">
+                      <span className="reimp-sugestao-name">{c.name}</span>
+                      <span className="reimp-sugestao-code">{c.code}</span>
+                    </span>
+                    <Icon name="chevronRight" size={18} color="#9ca3af" />
+                  </button>
+                </li>
+              ))}
+            </ul>
+          )}
+        </div>
+      </Page>
+    );
+  }
+
+  let body: ReactNode;
+  if (loading) body = <LoadingView />;
+  else if (erro !== null)
+    body = (
+      <_SemLeitura
+        icon="receiptLong"
+        text={textoFalhaUltimaLeitura(erro)}
+        onTrocar={_voltarBusca}
+      />
+    );
+  else if (fechamento === null || fechamento.machines.length === 0)
+    body = (
+      <_SemLeitura
+        icon="devices"
+        text="Nenhuma leitura encontrada para este ponto."
+        onTrocar={_voltarBusca}
+      />
+    );
+  else {
+    const data = fechamento;
+    body = (
+      <div className="reimp-resultado">
+        <ul className="reimp-list" aria-label="Máquinas">
+          {data.machines.map((m) => (
+            <_MaquinaCard key={m.machineId} maquina={m} money={money} />
+          ))}
+        </ul>
+        <div className="reimp-fixo">
+          <_Totalizadores totais={data.totals} money={money} />
+          <FilledButton icon="bluetooth" onClick={() => void _imprimir(data)}>
+            Imprimir (Bluetooth)
+          </FilledButton>
+          <FilledButton icon="chat" className="reimp-whatsapp" onClick={() => _whatsapp(data)}>
+            Enviar via WhatsApp
+          </FilledButton>
+        </div>
+      </div>
+    );
+  }
+
+  return (
+    <Page
+      appBar={
+        <AppBar
+          showBack
+          onBack={_voltarBusca}
+          title={
+            <span className="reimp-title">
+              <span>Reimprimir Leitura</span>
+              <span className="reimp-subtitle">{cliente.name}</span>
+            </span>
+          }
+        />
+      }
+    >
+      {body}
+    </Page>
+  );
+}
+
+export default ReimprimirLeituraScreen;

@@ -1,0 +1,371 @@
+import { type FormEvent, useEffect, useRef, useState } from 'react';
+import { useIsMounted, usePop } from '../../../core/navigation/route_context';
+import { appRouter } from '../../../core/network/app_router';
+import { createDio } from '../../../core/network/dio_client';
+import { AppBar } from '../../../core/ui/app_bar';
+import { FilledButton, IconButton } from '../../../core/ui/buttons';
+import { Icon } from '../../../core/ui/icons';
+import { Spinner } from '../../../core/ui/loading_view';
+import { Page } from '../../../core/ui/page';
+import { showErrorSnackBar, snackBars } from '../../../core/ui/snack_bar';
+import { TextField } from '../../../core/ui/text_field';
+import { noDecimals } from '../../../core/util/money_fmt';
+import type { ClienteModel } from '../../cliente/data/cliente_model';
+import { ClienteRepository } from '../../cliente/data/cliente_repository';
+import {
+  digitsAndPoint,
+  FormSection,
+  SelectField,
+  TextAreaField,
+} from '../../cliente/presentation/form_parts';
+import {
+  creditoTexto,
+  type GameModel,
+  type NovaMaquinaErros,
+  type NovaMaquinaForm,
+  novoMaquinaRepository,
+  semErros,
+  somaPercentuais,
+  sugestoesJogos,
+  VALORES_CREDITO,
+  validarNovaMaquina,
+  valorCreditoDoJogo,
+} from '../data/maquina_repository';
+import './cadastrar_maquina_screen.css';
+
+export interface CadastrarMaquinaScreenProps {
+  readonly clienteId?: number;
+  readonly clienteNome?: string;
+}
+
+/** The client chosen: the full record once known, else the id and name it was opened with. */
+type Selecionado = { readonly id: number; readonly name: string };
+
+type Campos = Omit<NovaMaquinaForm, 'clientId' | 'game'>;
+
+const SEM_ERROS: NovaMaquinaErros = {
+  gameName: null,
+  clientPercentage: null,
+  operatorPercentage: null,
+  machinePercentage: null,
+  initialEntry: null,
+  initialExit: null,
+};
+
+const SEARCH_PAUSE_MS = 400;
+
+/** A new machine at a client's point, its game picked from the catalogue or typed as new. */
+export function CadastrarMaquinaScreen({ clienteId, clienteNome }: CadastrarMaquinaScreenProps) {
+  const pop = usePop();
+  const isMounted = useIsMounted();
+  const preset = clienteId !== undefined && clienteNome !== undefined;
+  const [cliente, setCliente] = useState<Selecionado | null>(
+    preset ? { id: clienteId, name: clienteNome } : null,
+  );
+  const [busca, setBusca] = useState('');
+  const [sugestoes, setSugestoes] = useState<readonly ClienteModel[]>([]);
+  const [buscando, setBuscando] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const [catalogo, setCatalogo] = useState<readonly GameModel[]>([]);
+  const [jogos, setJogos] = useState<readonly GameModel[]>([]);
+  const [jogo, setJogo] = useState<GameModel | null>(null);
+  const [saving, setSaving] = useState(false);
+  const [campos, setCampos] = useState<Campos>({
+    code: '',
+    gameName: '',
+    creditValue: '0.01',
+    serialNumber: '',
+    clientPercentage: '0',
+    operatorPercentage: '0',
+    machinePercentage: '0',
+    initialEntry: '0',
+    initialExit: '0',
+    notes: '',
+  });
+  const [erros, setErros] = useState<NovaMaquinaErros>(SEM_ERROS);
+
+  const set = (key: keyof Campos) => (value: string) => setCampos((c) => ({ ...c, [key]: value }));
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once, when the screen opens
+  useEffect(() => {
+    if (preset) {
+      new ClienteRepository(createDio()).detalhe(clienteId).then(
+        (record) => {
+          if (!isMounted()) return;
+          setCliente(record);
+          set('clientPercentage')(noDecimals(record.commissionPercentage));
+        },
+        () => {},
+      );
+    }
+    novoMaquinaRepository()
+      .listarJogos()
+      .then(
+        (games) => {
+          if (isMounted()) setCatalogo(games);
+        },
+        () => {},
+      );
+    return () => {
+      if (timer.current) clearTimeout(timer.current);
+    };
+  }, []);
+
+  async function _buscar(text: string) {
+    setBuscando(true);
+    try {
+      const found = await new ClienteRepository(createDio()).buscar(text);
+      if (!isMounted()) return;
+      setSugestoes(found);
+    } catch {
+      // A failed search keeps the earlier suggestions and says nothing.
+    } finally {
+      if (isMounted()) setBuscando(false);
+    }
+  }
+
+  function _onSearchChanged(text: string) {
+    setBusca(text);
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+    if (text.trim() === '') {
+      setSugestoes([]);
+      return;
+    }
+    timer.current = setTimeout(() => void _buscar(text), SEARCH_PAUSE_MS);
+  }
+
+  function _selecionarCliente(c: ClienteModel) {
+    setCliente(c);
+    setSugestoes([]);
+    setBusca('');
+    set('clientPercentage')(noDecimals(c.commissionPercentage));
+  }
+
+  async function _novoCliente() {
+    await appRouter.push('/clientes/novo');
+    if (isMounted() && busca !== '') void _buscar(busca);
+  }
+
+  function _onJogoSearchChanged(text: string) {
+    set('gameName')(text);
+    setJogo(null);
+    setJogos(sugestoesJogos(catalogo, text));
+  }
+
+  function _selecionarJogo(g: GameModel) {
+    setJogo(g);
+    set('gameName')(g.name);
+    setJogos([]);
+    const credit = valorCreditoDoJogo(g.creditValue);
+    if (credit !== null) set('creditValue')(credit);
+  }
+
+  function _trocarJogo() {
+    setJogo(null);
+    set('gameName')('');
+    setJogos([]);
+  }
+
+  async function _salvar(event: FormEvent) {
+    event.preventDefault();
+    if (cliente === null) {
+      snackBars.show('Selecione um cliente', 'error', 4000);
+      return;
+    }
+    const form: NovaMaquinaForm = { ...campos, clientId: cliente.id, game: jogo };
+    const found = validarNovaMaquina(form);
+    setErros(found);
+    if (!semErros(found)) return;
+    setSaving(true);
+    try {
+      await novoMaquinaRepository().cadastrar(form);
+      if (!isMounted()) return;
+      snackBars.show('Máquina cadastrada com sucesso', 'success', 4000);
+      pop();
+    } catch (error) {
+      if (!isMounted()) return;
+      setSaving(false);
+      showErrorSnackBar(error);
+    }
+  }
+
+  const soma = somaPercentuais(
+    campos.clientPercentage,
+    campos.operatorPercentage,
+    campos.machinePercentage,
+  );
+  const excede = soma > 100;
+
+  return (
+    <Page appBar={<AppBar title="Cadastrar Máquina" />}>
+      <form className="form-body" noValidate onSubmit={(e) => void _salvar(e)}>
+        <FormSection>Cliente / Ponto</FormSection>
+        {cliente ? (
+          <div className="maq-chip">
+            <Icon name="check" size={18} />
+            <span className="maq-chip-text">{cliente.name}</span>
+            <IconButton icon="close" tooltip="Trocar" onClick={() => setCliente(null)} />
+          </div>
+        ) : (
+          <>
+            <div className="maq-busca">
+              <TextField
+                label="Cliente"
+                placeholder="Buscar pelo nome..."
+                icon="search"
+                value={busca}
+                onChange={(e) => _onSearchChanged(e.target.value)}
+                suffix={buscando ? <Spinner size={18} /> : undefined}
+              />
+              <IconButton
+                icon="personAdd"
+                tooltip="Cadastrar novo cliente"
+                className="maq-novo-cliente"
+                onClick={() => void _novoCliente()}
+              />
+            </div>
+            {sugestoes.length > 0 && (
+              <ul className="maq-sugestoes" aria-label="Clientes encontrados">
+                {sugestoes.map((c) => (
+                  <li key={c.id}>
+                    <button type="button" onClick={() => _selecionarCliente(c)}>
+                      <Icon name="store" size={20} color="#6b7280" />
+                      <span className="maq-sugestao-text">
+                        <strong>{c.name}</strong>
+                        <span>{c.code}</span>
+                      </span>
+                    </button>
+                  </li>
+                ))}
+              </ul>
+            )}
+          </>
+        )}
+
+        <FormSection>Código</FormSection>
+        <TextField
+          label="Código da máquina"
+          placeholder="Preenchido automaticamente"
+          icon="tag"
+          autoCapitalize="characters"
+          maxLength={30}
+          value={campos.code}
+          onChange={(e) => set('code')(e.target.value)}
+          helper={<span className="maq-counter">{campos.code.length}/30</span>}
+        />
+
+        <FormSection>Jogo</FormSection>
+        {jogo ? (
+          <div className="maq-chip">
+            <Icon name="gamepad" size={18} />
+            <span className="maq-chip-text">{jogo.name}</span>
+            <IconButton icon="close" tooltip="Trocar" onClick={_trocarJogo} />
+          </div>
+        ) : (
+          <>
+            <TextField
+              label="Nome do jogo *"
+              placeholder={
+                catalogo.length > 0 ? 'Buscar ou criar novo jogo...' : 'Digite o nome do jogo...'
+              }
+              icon="gamepad"
+              autoCapitalize="words"
+              value={campos.gameName}
+              error={erros.gameName}
+              onChange={(e) => _onJogoSearchChanged(e.target.value)}
+            />
+            {jogos.length > 0 && (
+              <ul className="maq-sugestoes" aria-label="Jogos encontrados">
+                {jogos.map((g) => (
+                  <li key={g.id}>
+                    <button type="button" onClick={() => _selecionarJogo(g)}>
+                      <Icon name="gamepad" size={20} color="#6b7280" />
+                      <span className="maq-sugestao-text">
+                        <strong>{g.name}</strong>
+                        <span>Crédito: R$ {creditoTexto(g.creditValue)}</span>
+                      </span>
+                    </button>
+                  </li>
+                ))}
+              </ul>
+            )}
+          </>
+        )}
+        <SelectField
+          label="Valor do crédito *"
+          icon={<Icon name="money" className="text-field-icon" />}
+          value={campos.creditValue}
+          options={VALORES_CREDITO}
+          onChange={set('creditValue')}
+        />
+        <TextField
+          label="Número de série"
+          icon="tag"
+          value={campos.serialNumber}
+          onChange={(e) => set('serialNumber')(e.target.value)}
+        />
+
+        <FormSection>Percentuais</FormSection>
+        <div className="maq-linha">
+          {(
+            [
+              ['% Cliente', 'clientPercentage'],
+              ['% Operador', 'operatorPercentage'],
+              ['% Máquina', 'machinePercentage'],
+            ] as const
+          ).map(([label, key]) => (
+            <TextField
+              key={key}
+              label={label}
+              inputMode="decimal"
+              value={campos[key]}
+              error={erros[key]}
+              suffix={<span className="form-suffix">%</span>}
+              onChange={(e) => set(key)(digitsAndPoint(e.target.value))}
+            />
+          ))}
+        </div>
+        <p className={excede ? 'maq-soma maq-soma-excede' : 'maq-soma'}>
+          Soma: {noDecimals(soma)}%{excede ? ' — excede 100%' : ''}
+        </p>
+
+        <FormSection>Leitura inicial</FormSection>
+        <p className="maq-explica">
+          Valores atuais dos contadores da máquina. Servem como base para o cálculo da primeira
+          leitura.
+        </p>
+        <div className="maq-linha">
+          {(
+            [
+              ['Entrada', 'initialEntry'],
+              ['Saída', 'initialExit'],
+            ] as const
+          ).map(([label, key]) => (
+            <TextField
+              key={key}
+              label={label}
+              inputMode="decimal"
+              value={campos[key]}
+              error={erros[key]}
+              onChange={(e) => set(key)(digitsAndPoint(e.target.value))}
+            />
+          ))}
+        </div>
+
+        <TextAreaField
+          label="Observações"
+          rows={2}
+          value={campos.notes}
+          onChange={(e) => set('notes')(e.target.value)}
+        />
+        <p className="maq-nota">* Campos de preenchimento obrigatório</p>
+        <FilledButton type="submit" busy={saving}>
+          Cadastrar Máquina
+        </FilledButton>
+      </form>
+    </Page>
+  );
+}
+
+export default CadastrarMaquinaScreen;

@@ -1,0 +1,131 @@
+import { type FormEvent, useState } from 'react';
+import { useIsMounted, usePop } from '../../../core/navigation/route_context';
+import { AppBar } from '../../../core/ui/app_bar';
+import { FilledButton, IconButton } from '../../../core/ui/buttons';
+import { Icon } from '../../../core/ui/icons';
+import { Spinner } from '../../../core/ui/loading_view';
+import { Page } from '../../../core/ui/page';
+import { showErrorSnackBar, showSuccessSnackBar } from '../../../core/ui/snack_bar';
+import { TextField } from '../../../core/ui/text_field';
+import { fmtMoney } from '../../../core/util/money_fmt';
+import { virgulaDecimal } from '../../cliente/data/cliente_model';
+import { useAppConfig } from '../../leitura/data/config_repository';
+import {
+  FORMAS_PAGAMENTO,
+  RecebimentoRepository,
+  validarValor,
+  valorRecebido,
+} from '../data/recebimento_repository';
+import './recebimento.css';
+
+export interface RegistrarRecebimentoScreenProps {
+  readonly clienteId: number;
+  readonly clienteNome: string;
+  readonly saldoDevedor: number;
+}
+
+/** A client's payment towards what it owes; closes with true once recorded. */
+export function RegistrarRecebimentoScreen({
+  clienteId,
+  clienteNome,
+  saldoDevedor,
+}: RegistrarRecebimentoScreenProps) {
+  const pop = usePop();
+  const isMounted = useIsMounted();
+  const { currency } = useAppConfig();
+  const [valor, setValor] = useState('');
+  const [observacoes, setObservacoes] = useState('');
+  const [formaPagamento, setFormaPagamento] = useState('pix');
+  const [loading, setLoading] = useState(false);
+  const [erro, setErro] = useState<string | null>(null);
+
+  const registrado = valorRecebido(valor);
+
+  function _preencherSaldo() {
+    setValor(virgulaDecimal(saldoDevedor));
+  }
+
+  async function _salvar(event: FormEvent) {
+    event.preventDefault();
+    const invalido = validarValor(valor);
+    setErro(invalido);
+    if (invalido !== null || registrado === null) return;
+    setLoading(true);
+    const notes = observacoes.trim();
+    try {
+      await new RecebimentoRepository().registrar(
+        clienteId,
+        notes === '' ? null : notes,
+        formaPagamento,
+        registrado,
+      );
+      if (!isMounted()) return;
+      showSuccessSnackBar('Recebimento registrado com sucesso!');
+      pop(true);
+    } catch (error) {
+      if (!isMounted()) return;
+      setLoading(false);
+      showErrorSnackBar(error);
+    }
+  }
+
+  return (
+    <Page appBar={<AppBar title="Registrar Recebimento" />}>
+      <form className="recebimento-form" noValidate onSubmit={(e) => void _salvar(e)}>
+        <div className="recebimento-cliente">
+          <Icon name="store" color="#6b7280" />
+          <div>
+            <div className="recebimento-nome">{clienteNome}</div>
+            <div className="recebimento-saldo">
+              Saldo devedor: <strong>R$ {virgulaDecimal(saldoDevedor)}</strong>
+            </div>
+          </div>
+        </div>
+        <TextField
+          label="Valor recebido *"
+          inputMode="decimal"
+          prefix="R$ "
+          value={valor}
+          error={erro}
+          onChange={(e) => setValor(e.target.value.replace(/[^\d.,]/g, ''))}
+          suffix={
+            <IconButton
+              icon="arrowDownward"
+              tooltip="Preencher com saldo devedor total"
+              onClick={_preencherSaldo}
+            />
+          }
+          helper={
+            registrado !== null ? `Será registrado: ${fmtMoney(currency, registrado)}` : undefined
+          }
+        />
+        <label className="recebimento-select">
+          <span>Forma de pagamento *</span>
+          <select value={formaPagamento} onChange={(e) => setFormaPagamento(e.target.value)}>
+            {FORMAS_PAGAMENTO.map((f) => (
+              <option key={f.value} value={f.value}>
+                {f.label}
+              </option>
+            ))}
+          </select>
+        </label>
+        <label className="recebimento-notes">
+          <span>Observações (opcional)</span>
+          <textarea rows={2} value={observacoes} onChange={(e) => setObservacoes(e.target.value)} />
+        </label>
+        <FilledButton type="submit" icon={loading ? undefined : 'check'} disabled={loading}>
+          {loading ? (
+            <span className="recebimento-salvando">
+              <Spinner size={18} light />
+              Salvando...
+            </span>
+          ) : (
+            'Confirmar Recebimento'
+          )}
+        </FilledButton>
+      </form>
+    </Page>
+  );
+}
+
+export default RegistrarRecebimentoScreen;
