@@ -1,3 +1,5 @@
+import type { ReadInputBarcodeFormat } from 'zxing-wasm/reader';
+
 /** Finds the codes in one video frame; answers their texts (null for non-text content). */
 export interface FrameDetector {
   detect(video: HTMLVideoElement): Promise<(string | null)[]>;
@@ -9,7 +11,7 @@ interface NativeBarcodeDetector {
 }
 
 interface NativeBarcodeDetectorClass {
-  new (): NativeBarcodeDetector;
+  new (options?: { formats: string[] }): NativeBarcodeDetector;
   getSupportedFormats(): Promise<string[]>;
 }
 
@@ -19,12 +21,12 @@ function nativeClass(): NativeBarcodeDetectorClass | null {
   return typeof candidate === 'function' ? candidate : null;
 }
 
-/** The platform's own detector (Android Chrome), every format it supports. */
+/** The platform's own detector (Android Chrome), for QR codes like the fallback. */
 export class NativeFrameDetector implements FrameDetector {
   private readonly detector: NativeBarcodeDetector;
 
   constructor(Detector: NativeBarcodeDetectorClass) {
-    this.detector = new Detector();
+    this.detector = new Detector({ formats: ['qr_code'] });
   }
 
   async detect(video: HTMLVideoElement): Promise<(string | null)[]> {
@@ -54,7 +56,11 @@ export class ZxingFrameDetector implements FrameDetector {
     { resolve: (texts: (string | null)[]) => void; reject: (error: Error) => void }
   >();
 
-  constructor() {
+  /**
+   * QR codes only: the machines carry QR codes, and the decoder's linear
+   * formats cost ten times more on a noisy 720p frame than the whole budget.
+   */
+  constructor(private readonly formats: readonly ReadInputBarcodeFormat[] = ['QRCode']) {
     this.worker = new Worker(new URL('./zxing_worker.ts', import.meta.url), { type: 'module' });
     this.worker.onmessage = (event: MessageEvent<WorkerAnswer>) => {
       const waiting = this.pending.get(event.data.id);
@@ -76,7 +82,7 @@ export class ZxingFrameDetector implements FrameDetector {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      this.worker.postMessage({ id, frame }, [frame]);
+      this.worker.postMessage({ id, frame, formats: this.formats }, [frame]);
     });
   }
 

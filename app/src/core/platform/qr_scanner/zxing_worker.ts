@@ -1,5 +1,5 @@
 /// <reference lib="webworker" />
-import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
+import { prepareZXingModule, type ReadInputBarcodeFormat, readBarcodes } from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 
 // The decoder's binary ships in our own build; it is never fetched from a CDN.
@@ -28,10 +28,18 @@ function pixels(frame: ImageBitmap): ImageData {
   }
 }
 
-self.onmessage = async (event: MessageEvent<{ id: number; frame: ImageBitmap }>) => {
-  const { id, frame } = event.data;
+self.onmessage = async (
+  event: MessageEvent<{ id: number; frame: ImageBitmap; formats?: ReadInputBarcodeFormat[] }>,
+) => {
+  const { id, frame, formats } = event.data;
   try {
-    const results = await readBarcodes(pixels(frame), { tryHarder: true, maxNumberOfSymbols: 4 });
+    // Our codes are printed dark on light: the inverted pass would double the
+    // work of every frame for codes that never come.
+    const results = await readBarcodes(pixels(frame), {
+      formats: formats ?? ['QRCode'],
+      maxNumberOfSymbols: 4,
+      tryInvert: false,
+    });
     const texts = results.filter((r) => r.isValid).map((r) => r.text);
     self.postMessage({ id, texts });
   } catch (error) {
