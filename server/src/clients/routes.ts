@@ -74,7 +74,7 @@ export const clientRoutes: FastifyPluginAsyncTypebox<DomainOptions> = async (app
     const user = currentUser(request);
     const client = ensureAccess(
       user,
-      await findClient(db, request.params.id),
+      await findClient(db, Number(request.params.id)),
       'Cliente não encontrado.',
     );
     const machines = await findMachines(db, { clientId: client.id, inUse: true });

@@ -5,7 +5,7 @@ import { findClient } from '../clients/records.ts';
 import { findMachines, machineJson } from '../machines/records.ts';
 import { isCalendarDate, nextDay } from '../settlement/dates.ts';
 import type { DomainOptions } from '../settlement/options.ts';
-import { DateText } from '../settlement/schemas.ts';
+import { DateText, IdText } from '../settlement/schemas.ts';
 import { invalid } from '../settlement/validate.ts';
 import { clientClosing } from './service.ts';
 
@@ -25,11 +25,7 @@ export const closingRoutes: FastifyPluginAsyncTypebox<DomainOptions> = async (ap
     {
       schema: {
         querystring: Type.Object({
-          client_id: Type.Integer({
-            title: 'cliente',
-            minimum: 1,
-            maximum: Number.MAX_SAFE_INTEGER,
-          }),
+          client_id: IdText('cliente'),
           ...Range,
         }),
       },
@@ -39,7 +35,7 @@ export const closingRoutes: FastifyPluginAsyncTypebox<DomainOptions> = async (ap
       checkRange(start, end);
       const client = ensureAccess(
         currentUser(request),
-        await findClient(db, client_id),
+        await findClient(db, Number(client_id)),
         'Cliente não encontrado.',
       );
       return { data: await clientClosing(db, client, start, end, { refusePending: true }) };

@@ -14,7 +14,7 @@ export const CLIENT_NOT_FOUND = 'Cliente não encontrado.';
 export const machineRoutes: FastifyPluginAsyncTypebox<DomainOptions> = async (app, { db, now }) => {
   app.get('/machines/:id', { schema: { params: IdParams } }, async (request) => {
     const user = currentUser(request);
-    const [row] = await findMachines(db, { ids: [request.params.id] });
+    const [row] = await findMachines(db, { ids: [Number(request.params.id)] });
     if (row === undefined) throw new HttpError(404, MACHINE_NOT_FOUND);
     if (!canAccess(user, row.operator_id)) throw new HttpError(403, NO_ACCESS_MESSAGE);
     const point =
@@ -27,7 +27,11 @@ export const machineRoutes: FastifyPluginAsyncTypebox<DomainOptions> = async (ap
 
   app.get('/clients/:id/machines', { schema: { params: IdParams } }, async (request) => {
     const user = currentUser(request);
-    const client = ensureAccess(user, await findClient(db, request.params.id), CLIENT_NOT_FOUND);
+    const client = ensureAccess(
+      user,
+      await findClient(db, Number(request.params.id)),
+      CLIENT_NOT_FOUND,
+    );
     const rows = await findMachines(db, { clientId: client.id, inUse: true });
     return { data: rows.map((row) => machineJson(row)) };
   });

@@ -4,11 +4,10 @@ import { canAccess, NO_ACCESS_MESSAGE } from '../clients/access.ts';
 import { HttpError } from '../http/errors.ts';
 import { findMachines } from '../machines/records.ts';
 import type { DomainOptions } from '../settlement/options.ts';
-import { IdParams } from '../settlement/schemas.ts';
+import { IdParams, IdText } from '../settlement/schemas.ts';
 import { machineQrPng, machineQrSvg, qrSheetHtml } from './sheet.ts';
 
-const Id = (title: string) =>
-  Type.Optional(Type.Integer({ title, minimum: 1, maximum: Number.MAX_SAFE_INTEGER }));
+const Id = (title: string) => Type.Optional(IdText(title));
 
 export const qrRoutes: FastifyPluginAsyncTypebox<DomainOptions> = async (app, { db, settings }) => {
   const key = settings.qrSigningKey;
@@ -21,12 +20,12 @@ export const qrRoutes: FastifyPluginAsyncTypebox<DomainOptions> = async (app, { 
   };
 
   app.get('/machines/:id/qr.svg', { schema: { params: IdParams } }, async (request, reply) => {
-    const row = await visibleMachine(currentUser(request), request.params.id);
+    const row = await visibleMachine(currentUser(request), Number(request.params.id));
     return reply.type('image/svg+xml').send(await machineQrSvg(row.id, key));
   });
 
   app.get('/machines/:id/qr.png', { schema: { params: IdParams } }, async (request, reply) => {
-    const row = await visibleMachine(currentUser(request), request.params.id);
+    const row = await visibleMachine(currentUser(request), Number(request.params.id));
     return reply.type('image/png').send(await machineQrPng(row.id, key));
   });
 
@@ -37,7 +36,10 @@ export const qrRoutes: FastifyPluginAsyncTypebox<DomainOptions> = async (app, { 
     async (request, reply) => {
       const user = currentUser(request);
       let rows = await findMachines(db, { visibleTo: user, inUse: true });
-      const { client_id: clientId, route_id: routeId } = request.query;
+      const clientId =
+        request.query.client_id === undefined ? undefined : Number(request.query.client_id);
+      const routeId =
+        request.query.route_id === undefined ? undefined : Number(request.query.route_id);
       if (clientId !== undefined) rows = rows.filter((row) => row.client_id === clientId);
       if (routeId !== undefined) {
         const clients = await db

@@ -36,7 +36,10 @@ export async function readMultipart(request: FastifyRequest): Promise<MultipartF
     const code = (error as { code?: unknown }).code;
     if (code === 'FST_REQ_FILE_TOO_LARGE') throw new HttpError(413, PHOTO_TOO_LARGE_MESSAGE);
     if (code === 'FST_FILES_LIMIT') throw new HttpError(413, 'Envie uma única foto por leitura.');
-    throw error;
+    const status = (error as { statusCode?: unknown }).statusCode;
+    if (typeof status === 'number' && status >= 400 && status < 500) throw error;
+    // The form parser's own failures (no boundary, a cut-off body) are the client's.
+    throw new HttpError(400, 'O formulário enviado está malformado ou incompleto.');
   }
   return { fields: { ...fields }, photo };
 }

@@ -102,6 +102,8 @@ describe('GET /machines/:id', () => {
     ['another operator’s machine', () => `/api/machines/${other.machineId}`, 403],
     ['a machine that does not exist', () => '/api/machines/99999', 404],
     ['an id that is no number', () => '/api/machines/abc', 422],
+    ['an id with a fraction', () => '/api/machines/1.5', 422],
+    ['an id with an exponent', () => '/api/machines/1e400', 422],
   ])('answers %s with %i', async (_name, url, status) => {
     expect((await api.get(url())).status).toBe(status);
   });
@@ -407,6 +409,28 @@ describe('photos', () => {
     const again = await api.post('/api/readings', { ...body, entry_current: 200 });
     expect(again.status).toBe(422);
     expect(Object.keys(again.body.errors as object)).toEqual(['photo_token']);
+  });
+
+  it.each([
+    ['no boundary', 'multipart/form-data', 'abc'],
+    [
+      'a cut-off body',
+      'multipart/form-data; boundary=xx',
+      '--xx\r\nContent-Disposition: form-data; name="machine_id"\r\n\r\n1',
+    ],
+  ])('answers a malformed form (%s) with 400', async (_name, type, payload) => {
+    for (const url of ['/api/readings', '/api/readings/photo-pending']) {
+      const response = await server.app.inject({
+        method: 'POST',
+        url,
+        headers: { ...bearer(token), 'content-type': type },
+        payload,
+      });
+      expect(response.statusCode).toBe(400);
+      expect(response.json()).toEqual({
+        message: 'O formulário enviado está malformado ou incompleto.',
+      });
+    }
   });
 
   it('refuses a pending upload without a JPEG', async () => {

@@ -7,6 +7,7 @@ import { lastVisitClosing } from '../closings/service.ts';
 import { HttpError } from '../http/errors.ts';
 import { isLocalDateTime } from '../settlement/dates.ts';
 import type { DomainOptions } from '../settlement/options.ts';
+import { IdText } from '../settlement/schemas.ts';
 import { invalid, validateBody } from '../settlement/validate.ts';
 import { hashBytes, IDEMPOTENCY_HEADER, idempotencyKey, idempotent } from './idempotency.ts';
 import { formToBody, readMultipart } from './multipart.ts';
@@ -97,11 +98,7 @@ export const readingRoutes: FastifyPluginAsyncTypebox<DomainOptions> = async (ap
     {
       schema: {
         querystring: Type.Object({
-          client_id: Type.Integer({
-            title: 'cliente',
-            minimum: 1,
-            maximum: Number.MAX_SAFE_INTEGER,
-          }),
+          client_id: IdText('cliente'),
         }),
       },
     },
@@ -109,7 +106,7 @@ export const readingRoutes: FastifyPluginAsyncTypebox<DomainOptions> = async (ap
       const user = currentUser(request);
       const client = ensureAccess(
         user,
-        await findClient(db, request.query.client_id),
+        await findClient(db, Number(request.query.client_id)),
         'Cliente não encontrado.',
       );
       const closing = await lastVisitClosing(db, client);

@@ -86,7 +86,7 @@ export const routeRoutes: FastifyPluginAsyncTypebox<DomainOptions> = async (app,
       await db
         .selectFrom('routes')
         .select(['id', 'operator_id', 'name', 'description'])
-        .where('id', '=', request.params.id)
+        .where('id', '=', Number(request.params.id))
         .executeTakeFirst(),
       'Rota não encontrada.',
     );

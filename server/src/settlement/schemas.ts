@@ -1,8 +1,21 @@
 import { Type } from '@sinclair/typebox';
 
-export const IdParams = Type.Object({
-  id: Type.Integer({ title: 'id', minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
-});
+/**
+ * A positive id written in a path or a query, kept as text and read with
+ * `Number`: converting it to an integer up front would take "1.5" or "1e400"
+ * as 1 and open the wrong record.
+ */
+export const IdText = (title: string) =>
+  Type.String({
+    title,
+    pattern: '^[1-9][0-9]{0,14}$',
+    errorMessage: {
+      pattern: `O campo ${title} deve ser um número inteiro positivo.`,
+      type: `O campo ${title} deve ser um número inteiro positivo.`,
+    },
+  });
+
+export const IdParams = Type.Object({ id: IdText('id') });
 
 export const DATE_PATTERN = '^\\d{4}-\\d{2}-\\d{2}$';
 
