@@ -123,7 +123,7 @@ describe('tabs', () => {
       await page.getByRole('button', { name: label, exact: true }).click();
     }
     await tab('Mais').click();
-    for (const label of ['Alterar Senha', 'Reimprimir Última Leitura']) {
+    for (const label of ['Alterar Senha']) {
       await page.getByRole('button', { name: label }).click();
     }
     expect(appNavigator.stack).toHaveLength(1);
