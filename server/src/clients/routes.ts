@@ -5,7 +5,7 @@ import { currentUser } from '../auth/guard.ts';
 import { findMachines, machineJson } from '../machines/records.ts';
 import type { DomainOptions } from '../settlement/options.ts';
 import { IdParams, OptionalText, Percentage } from '../settlement/schemas.ts';
-import { containsPattern, searchKey } from '../settlement/text.ts';
+import { blankToNull, containsPattern, searchKey } from '../settlement/text.ts';
 import { invalid } from '../settlement/validate.ts';
 import { ensureAccess, seesEverything } from './access.ts';
 import { clientFacts, clientJson, findClient } from './records.ts';
@@ -32,11 +32,6 @@ const NewClientBody = Type.Object(
   },
   { additionalProperties: false },
 );
-
-const blankToNull = (text: string | null | undefined): string | null => {
-  const trimmed = text?.trim() ?? '';
-  return trimmed === '' ? null : trimmed;
-};
 
 export const clientRoutes: FastifyPluginAsyncTypebox<DomainOptions> = async (app, { db, now }) => {
   app.get(

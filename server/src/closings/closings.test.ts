@@ -206,6 +206,11 @@ describe('GET /fechamentos/sem-cobranca', () => {
     }
   });
 
+  it('lists nothing for a range that ends before it starts', async () => {
+    const { body } = await api.get(`/api/fechamentos/sem-cobranca?start=${today}&end=${monthAgo}`);
+    expect(body.data).toEqual([]);
+  });
+
   it('refuses a bad range with 422', async () => {
     const { status, body } = await api.get('/api/fechamentos/sem-cobranca?start=2025-13-01&end=x');
     expect(status).toBe(422);

@@ -48,6 +48,8 @@ export const closingRoutes: FastifyPluginAsyncTypebox<DomainOptions> = async (ap
     async (request) => {
       const { start, end } = request.query;
       checkRange(start, end);
+      // A range that ends before it starts holds no day, so nothing was due in it.
+      if (start > end) return { data: [] };
       const rows = await findMachines(db, {
         visibleTo: currentUser(request),
         inUse: true,

@@ -6,6 +6,7 @@ import { canAccess, NO_ACCESS_MESSAGE } from '../clients/access.ts';
 import type { Database } from '../db/schema.ts';
 import { HttpError } from '../http/errors.ts';
 import { OptionalText, Percentage } from '../settlement/schemas.ts';
+import { blankToNull } from '../settlement/text.ts';
 import { invalid } from '../settlement/validate.ts';
 
 const Counter = (title: string) => Type.Number({ title, minimum: 0, maximum: 1e12 });
@@ -34,11 +35,6 @@ export const NewMachineBody = Type.Object(
   { additionalProperties: false },
 );
 export type NewMachine = Static<typeof NewMachineBody>;
-
-const blankToNull = (text: string | null | undefined): string | null => {
-  const trimmed = text?.trim() ?? '';
-  return trimmed === '' ? null : trimmed;
-};
 
 async function gameFor(
   trx: Transaction<Database>,
