@@ -464,6 +464,20 @@ describe('Idempotency-Key', () => {
     expect(await readingCount(machine)).toBe(before + 1);
   });
 
+  it('stores one reading when the two copies arrive at the same time', async () => {
+    const before = await readingCount(machine);
+    const headers = { 'idempotency-key': 'sheet-concurrent' };
+    const payload = { ...body };
+    const answers = await Promise.all([
+      api.post('/api/readings', payload, headers),
+      api.post('/api/readings', payload, headers),
+      api.post('/api/readings', payload, headers),
+    ]);
+    expect(answers.map((a) => a.status)).toEqual([201, 201, 201]);
+    expect(new Set(answers.map((a) => a.body.id)).size).toBe(1);
+    expect(await readingCount(machine)).toBe(before + 1);
+  });
+
   it('refuses the key with other data, and keeps keys apart per user', async () => {
     const headers = { 'idempotency-key': 'sheet-2' };
     expect((await api.post('/api/readings', body, headers)).status).toBe(201);
