@@ -514,6 +514,17 @@ describe('Never a double reading', () => {
     expect(server.readings()).toHaveLength(1);
   });
 
+  it('two taps on "Confirmar leitura" before the sheet is drawn open one sheet', async () => {
+    backend();
+    await openReading();
+    await type('100', '0');
+    const button = page.getByRole('button', { name: 'Confirmar leitura' }).element() as HTMLElement;
+    button.click();
+    button.click();
+    await expect.element(page.getByRole('button', { name: 'Finalizar leitura' })).toBeVisible();
+    expect(appNavigator.stack.filter((entry) => entry.kind === 'sheet')).toHaveLength(1);
+  });
+
   it('outside a post, a tap outside the sheet closes it without a result', async () => {
     const server = backend();
     await openReading();

@@ -88,6 +88,7 @@ export function FazerLeituraScreen(props: FazerLeituraScreenProps) {
   // lower-counter warning of the new text.
   // Each photo's upload answers only for that photo.
   const photoGeneration = useRef(0);
+  const sheetOpen = useRef(false);
 
   const anterior = estadoAnterior(maquina);
   const _entradaAnterior = anterior.entrada;
@@ -149,6 +150,9 @@ export function FazerLeituraScreen(props: FazerLeituraScreenProps) {
   }
 
   async function _avancar() {
+    // A second tap landing before the sheet is drawn must not open a second
+    // sheet (with its own key, a second reading).
+    if (sheetOpen.current) return;
     const found: FieldErrors = {
       entrada: entrada === '' ? 'Campo obrigatório' : null,
       saida: saida === '' ? 'Campo obrigatório' : null,
@@ -169,6 +173,7 @@ export function FazerLeituraScreen(props: FazerLeituraScreenProps) {
     const saidaAtual = parseDecimal(saida);
     if (entradaAtual === null || saidaAtual === null) return;
 
+    sheetOpen.current = true;
     const result = await showModalBottomSheet<number>(
       <_ConfirmacaoSheet
         maquina={maquina}
@@ -183,6 +188,7 @@ export function FazerLeituraScreen(props: FazerLeituraScreenProps) {
         aReceberAcumulado={aReceberAcumulado}
       />,
     );
+    sheetOpen.current = false;
     if (result === undefined || !isMounted()) return;
 
     const [proxima, ...resto] = maquinasRestantes;

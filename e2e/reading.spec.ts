@@ -1,0 +1,141 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import QRCode from 'qrcode';
+import { signQrPayload } from '../app/src/features/leitura/data/qr_payload';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
+import { expect, signIn, test } from './fixtures';
+import { writeQrY4m } from './support/y4m';
+
+// The app build and the server check codes with the same development key.
+const QR_KEY = process.env.QR_SIGNING_KEY ?? 'tolvera-dev-qr-key';
+const NBSP = '\u00a0';
+
+// The fake camera shows the signed code of M0001, the first machine of the
+// seeded two-machine point (Bar do Zé: M0001 credit 0.25 40/10/5 last
+// 10000/6000, M0002 cash 50/10/0 last 1800/500, no open negatives).
+const camera = join(mkdtempSync(join(tmpdir(), 'tolvera-camera-')), 'qr-m0001.y4m');
+writeQrY4m(camera, await signQrPayload(1, QR_KEY));
+
+test.use({
+  permissions: ['camera'],
+  launchOptions: {
+    executablePath: findChromium(),
+    args: [
+      ...CHROMIUM_ARGS,
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${camera}`,
+    ],
+  },
+});
+
+interface ReadingRow {
+  readonly machine_id: number;
+  readonly entry_current: number;
+  readonly exit_current: number;
+  readonly amount_received: number;
+  readonly notes: string | null;
+}
+
+function readingsSince(dbPath: string, afterId: number): ReadingRow[] {
+  const db = new Database(dbPath, { readonly: true });
+  try {
+    return db
+      .prepare(
+        'select machine_id, entry_current, exit_current, amount_received, notes from readings where id > ? order by id',
+      )
+      .all(afterId) as ReadingRow[];
+  } finally {
+    db.close();
+  }
+}
+
+function lastReadingId(dbPath: string): number {
+  const db = new Database(dbPath, { readonly: true });
+  try {
+    return (db.prepare('select coalesce(max(id), 0) as id from readings').get() as { id: number })
+      .id;
+  } finally {
+    db.close();
+  }
+}
+
+test('a point read from its QR code: photo, preview, carried shares, discount, one reading per machine even after a lost answer', async ({
+  page,
+  server,
+}) => {
+  const before = lastReadingId(server.dbPath);
+  await signIn(page);
+  await page.getByRole('button', { name: 'Ler QR' }).first().click();
+  await expect(page.getByText('Escanear Máquina')).toBeVisible();
+
+  // The scanner reads the code from the camera and opens the first machine.
+  await expect(page.getByText('M0001')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText('Faltam 2 máquina(s) neste ponto.')).toBeVisible();
+  await expect(page.getByText('Leitura anterior')).toBeVisible();
+
+  await page.getByLabel('Entrada atual').fill('12500');
+  await page.getByLabel('Saída atual').fill('7200');
+  const preview = page.getByTestId('preview');
+  await expect(preview).toContainText(`Saldo valor`);
+  await expect(preview).toContainText(`R$${NBSP}325,00`);
+  await expect(preview).toContainText(`Cliente 40%R$${NBSP}130,00`);
+  await expect(preview).toContainText(`Máquina 5%R$${NBSP}16,25`);
+  await expect(preview).toContainText(`EmpresaR$${NBSP}146,25`);
+
+  // A photo from the gallery: resized in the page, uploaded ahead for a token.
+  await page.getByRole('button', { name: 'Tirar foto do equipamento' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Galeria' }).click();
+  await (await chooser).setFiles({
+    name: 'contadores.png',
+    mimeType: 'image/png',
+    buffer: await QRCode.toBuffer('contadores M0001', { width: 1600 }),
+  });
+  await expect(page.getByRole('img', { name: 'Foto enviada' })).toBeVisible();
+
+  // The first answer is lost on the way back: the reading is stored, the phone
+  // sees a network failure, and the operator confirms again.
+  let cut = true;
+  await page.route('**/api/readings', async (route) => {
+    if (!cut) return route.fallback();
+    cut = false;
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  await page.getByRole('button', { name: 'Confirmar leitura' }).click();
+  await page.getByRole('button', { name: 'Confirmar e próxima' }).click();
+  await expect(page.getByRole('alert').filter({ hasText: 'connectionError' })).toBeVisible();
+  await page.getByRole('button', { name: 'Confirmar e próxima' }).click();
+
+  await expect(page.getByText('M0002')).toBeVisible();
+  await expect(page.getByText(/Faltam/)).toHaveCount(0);
+  await page.getByLabel('Entrada atual').fill('1900');
+  await page.getByLabel('Saída atual').fill('520');
+  await expect(preview).toContainText(`EmpresaR$${NBSP}32,00`);
+  await page.getByRole('button', { name: 'Confirmar leitura' }).click();
+
+  // The last machine settles the point: both company shares, prefilled.
+  const received = page.getByLabel('Valor recebido');
+  await expect(received).toHaveValue('178.25');
+  await received.fill('170');
+  await page.getByLabel('Desconto (opcional)').fill('8.25');
+  await page.getByLabel('Motivo do desconto').fill('cliente antigo');
+  await page.getByRole('button', { name: 'Finalizar leitura' }).click();
+
+  await expect(page.getByText('Resumo do Ponto')).toBeVisible();
+  await expect(page.getByText('Bar do Zé').first()).toBeVisible();
+
+  expect(readingsSince(server.dbPath, before)).toEqual([
+    { machine_id: 1, entry_current: 12500, exit_current: 7200, amount_received: 0, notes: null },
+    {
+      machine_id: 2,
+      entry_current: 1900,
+      exit_current: 520,
+      amount_received: 178.25,
+      notes: 'Desconto de R$ 8.25 aplicado — cliente antigo',
+    },
+  ]);
+});
