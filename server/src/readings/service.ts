@@ -186,7 +186,12 @@ export async function settleReading(
     checkPhoto(photo);
   } else {
     const config = await readConfig(trx);
-    if (config.require_reading_photo || user.requireReadingPhoto || last === undefined) {
+    const required =
+      config.require_reading_photo ||
+      user.requireReadingPhoto ||
+      machine.require_photo === 1 ||
+      last === undefined;
+    if (required) {
       throw invalid('photo', 'Foto obrigatória para esta leitura');
     }
   }
