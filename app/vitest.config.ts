@@ -22,6 +22,23 @@ export default mergeConfig(
         },
         {
           extends: true,
+          // On a clean clone Vite would discover dependencies one test file at
+          // a time and reload mid-run, loading a second React. Scanning every
+          // browser test up front bundles them all before the first test.
+          optimizeDeps: {
+            entries: ['src/**/*.browser.test.tsx', 'src/**/*.browser.test.ts'],
+            include: [
+              'react',
+              'react-dom',
+              'react-dom/client',
+              'react/jsx-runtime',
+              'react/jsx-dev-runtime',
+              '@tanstack/react-query',
+              'vitest-browser-react',
+              // Loaded only inside the QR worker, which the scan does not follow.
+              'zxing-wasm/reader',
+            ],
+          },
           test: {
             name: 'browser',
             include: ['src/**/*.browser.test.tsx', 'src/**/*.browser.test.ts'],
