@@ -1,4 +1,4 @@
-import { type Kysely, sql } from 'kysely';
+import { type Kysely, PostgresAdapter, sql } from 'kysely';
 
 // Migrations see the database as it was at the time they were written, not as
 // the current typed schema describes it.
@@ -7,11 +7,12 @@ type AnyDb = Kysely<unknown>;
 /**
  * The business domain: routes, clients (points), games, machines, readings
  * with their photos, idempotency records, and the money side (client
- * payments, expenses, cash movements). Money and counters are `real`
- * (double precision on PostgreSQL); the app works in 64-bit floats and the
- * settlement rounds to cents itself.
+ * payments, expenses, cash movements). Money and counters are `double
+ * precision` (`real` would be 4 bytes on PostgreSQL); the app works in 64-bit
+ * floats and the settlement rounds to cents itself.
  */
 export async function up(db: AnyDb): Promise<void> {
+  const bytes = db.getExecutor().adapter instanceof PostgresAdapter ? 'bytea' : 'blob';
   await db.schema
     .createTable('routes')
     .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
@@ -38,19 +39,19 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('contact_name', 'text')
     .addColumn('address', 'text')
     .addColumn('city', 'text')
-    .addColumn('latitude', 'real')
-    .addColumn('longitude', 'real')
+    .addColumn('latitude', 'double precision')
+    .addColumn('longitude', 'double precision')
     .addColumn('status', 'text', (c) =>
       c.notNull().check(sql`status in ('pending', 'active', 'inactive')`),
     )
-    .addColumn('commission_percentage', 'real', (c) => c.notNull().defaultTo(0))
+    .addColumn('commission_percentage', 'double precision', (c) => c.notNull().defaultTo(0))
     .addColumn('negative_enabled', 'integer', (c) =>
       c.notNull().defaultTo(0).check(sql`negative_enabled in (0, 1)`),
     )
     .addColumn('negative_type', 'text', (c) =>
       c.check(sql`negative_type is null or negative_type in ('cumulative', 'zeroing')`),
     )
-    .addColumn('charge_balance', 'real', (c) => c.notNull().defaultTo(0))
+    .addColumn('charge_balance', 'double precision', (c) => c.notNull().defaultTo(0))
     .addColumn('notes', 'text')
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute();
@@ -68,7 +69,7 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('counter_type', 'text', (c) =>
       c.notNull().check(sql`counter_type in ('cash', 'credit')`),
     )
-    .addColumn('credit_value', 'real', (c) => c.notNull().defaultTo(0))
+    .addColumn('credit_value', 'double precision', (c) => c.notNull().defaultTo(0))
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute();
   // "Santa Fe" typed twice in any case is one game.
@@ -89,18 +90,18 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('code', 'text', (c) => c.notNull().unique())
     .addColumn('serial_number', 'text')
-    .addColumn('credit_value', 'real', (c) => c.notNull().defaultTo(0))
+    .addColumn('credit_value', 'double precision', (c) => c.notNull().defaultTo(0))
     .addColumn('status', 'text', (c) =>
       c.notNull().check(sql`status in ('pending', 'active', 'inactive')`),
     )
-    .addColumn('client_percentage', 'real', (c) => c.notNull().defaultTo(0))
-    .addColumn('operator_percentage', 'real', (c) => c.notNull().defaultTo(0))
-    .addColumn('machine_percentage', 'real', (c) => c.notNull().defaultTo(0))
-    .addColumn('initial_entry', 'real', (c) => c.notNull().defaultTo(0))
-    .addColumn('initial_exit', 'real', (c) => c.notNull().defaultTo(0))
+    .addColumn('client_percentage', 'double precision', (c) => c.notNull().defaultTo(0))
+    .addColumn('operator_percentage', 'double precision', (c) => c.notNull().defaultTo(0))
+    .addColumn('machine_percentage', 'double precision', (c) => c.notNull().defaultTo(0))
+    .addColumn('initial_entry', 'double precision', (c) => c.notNull().defaultTo(0))
+    .addColumn('initial_exit', 'double precision', (c) => c.notNull().defaultTo(0))
     // Mirror of the last reading, kept by the settlement so lists need no join.
     .addColumn('last_reading_id', 'integer')
-    .addColumn('negative_balance', 'real', (c) => c.notNull().defaultTo(0))
+    .addColumn('negative_balance', 'double precision', (c) => c.notNull().defaultTo(0))
     .addColumn('require_photo', 'integer', (c) =>
       c.notNull().defaultTo(0).check(sql`require_photo in (0, 1)`),
     )
@@ -124,27 +125,27 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('status', 'text', (c) =>
       c.notNull().defaultTo('accepted').check(sql`status in ('accepted', 'cancelled')`),
     )
-    .addColumn('entry_previous', 'real', (c) => c.notNull())
-    .addColumn('exit_previous', 'real', (c) => c.notNull())
-    .addColumn('entry_current', 'real', (c) => c.notNull())
-    .addColumn('exit_current', 'real', (c) => c.notNull())
-    .addColumn('entry_period', 'real', (c) => c.notNull())
-    .addColumn('exit_period', 'real', (c) => c.notNull())
-    .addColumn('balance_credits', 'real', (c) => c.notNull())
-    .addColumn('balance_value', 'real', (c) => c.notNull())
-    .addColumn('negative_previous', 'real', (c) => c.notNull())
-    .addColumn('negative_applied', 'real', (c) => c.notNull())
-    .addColumn('amount_to_divide', 'real', (c) => c.notNull())
-    .addColumn('value_client', 'real', (c) => c.notNull())
-    .addColumn('value_operator', 'real', (c) => c.notNull())
-    .addColumn('value_machine', 'real', (c) => c.notNull())
-    .addColumn('value_company', 'real', (c) => c.notNull())
-    .addColumn('negative_current', 'real', (c) => c.notNull())
+    .addColumn('entry_previous', 'double precision', (c) => c.notNull())
+    .addColumn('exit_previous', 'double precision', (c) => c.notNull())
+    .addColumn('entry_current', 'double precision', (c) => c.notNull())
+    .addColumn('exit_current', 'double precision', (c) => c.notNull())
+    .addColumn('entry_period', 'double precision', (c) => c.notNull())
+    .addColumn('exit_period', 'double precision', (c) => c.notNull())
+    .addColumn('balance_credits', 'double precision', (c) => c.notNull())
+    .addColumn('balance_value', 'double precision', (c) => c.notNull())
+    .addColumn('negative_previous', 'double precision', (c) => c.notNull())
+    .addColumn('negative_applied', 'double precision', (c) => c.notNull())
+    .addColumn('amount_to_divide', 'double precision', (c) => c.notNull())
+    .addColumn('value_client', 'double precision', (c) => c.notNull())
+    .addColumn('value_operator', 'double precision', (c) => c.notNull())
+    .addColumn('value_machine', 'double precision', (c) => c.notNull())
+    .addColumn('value_company', 'double precision', (c) => c.notNull())
+    .addColumn('negative_current', 'double precision', (c) => c.notNull())
     // As posted by the operator (discount included); kept for audit.
-    .addColumn('amount_received', 'real', (c) => c.notNull())
-    .addColumn('discount', 'real', (c) => c.notNull().defaultTo(0))
+    .addColumn('amount_received', 'double precision', (c) => c.notNull())
+    .addColumn('discount', 'double precision', (c) => c.notNull().defaultTo(0))
     // Money of the client applied to this reading's company share (see README).
-    .addColumn('received_applied', 'real', (c) => c.notNull().defaultTo(0))
+    .addColumn('received_applied', 'double precision', (c) => c.notNull().defaultTo(0))
     .addColumn('notes', 'text')
     // The phone's local date-time, "yyyy-MM-ddTHH:mm:ss": what closings range over.
     .addColumn('read_at', 'text', (c) => c.notNull())
@@ -170,7 +171,7 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('reading_id', 'integer', (c) => c.references('readings.id'))
     .addColumn('content_type', 'text', (c) => c.notNull())
     .addColumn('size', 'integer', (c) => c.notNull())
-    .addColumn('bytes', 'blob', (c) => c.notNull())
+    .addColumn('bytes', bytes, (c) => c.notNull())
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute();
   await db.schema
@@ -196,7 +197,7 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
     .addColumn('client_id', 'integer', (c) => c.notNull().references('clients.id'))
     .addColumn('operator_id', 'integer', (c) => c.notNull().references('users.id'))
-    .addColumn('amount', 'real', (c) => c.notNull())
+    .addColumn('amount', 'double precision', (c) => c.notNull())
     .addColumn('payment_method', 'text', (c) =>
       c.notNull().check(sql`payment_method in ('cash', 'pix', 'transfer', 'card', 'other')`),
     )
@@ -215,7 +216,7 @@ export async function up(db: AnyDb): Promise<void> {
           sql`category in ('fuel', 'food', 'parking', 'maintenance', 'communication', 'other')`,
         ),
     )
-    .addColumn('amount', 'real', (c) => c.notNull())
+    .addColumn('amount', 'double precision', (c) => c.notNull())
     .addColumn('description', 'text', (c) => c.notNull())
     .addColumn('expense_date', 'text', (c) => c.notNull())
     .addColumn('status', 'text', (c) =>
@@ -233,7 +234,7 @@ export async function up(db: AnyDb): Promise<void> {
       c.notNull().check(sql`origin in ('leitura', 'recebimento', 'despesa', 'descarga')`),
     )
     .addColumn('label', 'text', (c) => c.notNull())
-    .addColumn('amount', 'real', (c) => c.notNull())
+    .addColumn('amount', 'double precision', (c) => c.notNull())
     .addColumn('status', 'text', (c) =>
       c.notNull().check(sql`status in ('pending', 'approved', 'rejected')`),
     )
