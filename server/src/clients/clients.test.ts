@@ -35,7 +35,7 @@ describe('routes', () => {
   it('lists only the caller’s routes with their counts', async () => {
     const { status, body } = await api.get('/api/routes');
     expect(status).toBe(200);
-    expect(body.data).toEqual([
+    expect(body.data).toMatchObject([
       {
         id: 1,
         name: 'Rota Centro',
@@ -51,6 +51,8 @@ describe('routes', () => {
         active_machines_count: 2,
       },
     ]);
+    const [centro] = body.data as { clients: Json[] }[];
+    expect(centro?.clients.map((c) => c.code)).toEqual(['C0001', 'C0002', 'C0003']);
   });
 
   it('tells which clients of a route were read today', async () => {

@@ -77,7 +77,7 @@ export const routeRoutes: FastifyPluginAsyncTypebox<DomainOptions> = async (app,
       .orderBy('position')
       .orderBy('name')
       .execute();
-    return { data: await routeJson(db, routes, now(), false) };
+    return { data: await routeJson(db, routes, now(), true) };
   });
 
   app.get('/routes/:id', { schema: { params: IdParams } }, async (request) => {
