@@ -19,10 +19,12 @@ export default defineConfig({
       filename: 'sw.ts',
       injectRegister: false,
       manifestFilename: 'manifest.webmanifest',
-      includeAssets: ['assets/icon/*.png', 'icons/ic_stat_notify.png'],
+      // The glob below already takes every built and public file; listing
+      // them again would make the precache refuse duplicate entries.
+      includeManifestIcons: false,
       injectManifest: {
         rollupFormat: 'iife',
-        globPatterns: ['**/*.{js,css,html,png,svg,wasm,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,png,svg,wasm}'],
         // The QR decoder's WebAssembly must open offline too.
         maximumFileSizeToCacheInBytes: 6 * 1024 * 1024,
       },
