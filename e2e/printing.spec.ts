@@ -139,6 +139,20 @@ test.describe('printing a point', () => {
     await printer.dispose();
   });
 
+  test('the virtual printer of the demo draws the receipt it received', async ({ page }) => {
+    const data = await walkThePoint(page);
+    await page.getByRole('button', { name: 'Imprimir (Bluetooth)' }).click();
+    await page.getByRole('button', { name: /Impressora virtual/ }).click();
+    await expect(page).toHaveURL(/\/home$/);
+    const paper = page.getByTestId('virtual-paper');
+    await expect(paper).toContainText('RESUMO DO PONTO');
+    await expect(paper).toContainText(`C0001 | Bar do Ze`);
+    for (const m of data.machines) await expect(paper).toContainText(`${m.code} - `);
+    await expect(paper).toContainText('TOTAIS');
+    await page.getByRole('button', { name: 'Fechar' }).click();
+    await expect(paper).toBeHidden();
+  });
+
   test('"Enviar via WhatsApp" hands the receipt text to the click-to-chat page', async ({
     page,
     context,

@@ -95,7 +95,7 @@ async function measure(): Promise<PrintBenchResult> {
   }
 
   const web = new WebBleCentral();
-  await web.requestDevice();
+  await web.requestDevice?.();
   const device = await new Promise<{ id: string; name: string }>((resolve) =>
     web.onScanResults((results) => {
       const found = results[0]?.device;

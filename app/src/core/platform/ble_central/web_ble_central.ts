@@ -66,7 +66,9 @@ export class WebBleCentral implements BleCentral {
   private scanTimer: ReturnType<typeof setTimeout> | undefined;
   private queue: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly nav: Navigator | undefined = globalThis.navigator) {}
+  constructor(private readonly nav: Navigator | undefined = globalThis.navigator) {
+    if (webBluetooth(nav)) this.requestDevice = () => this.choose();
+  }
 
   private api(): WebBluetooth {
     const api = webBluetooth(this.nav);
@@ -107,9 +109,8 @@ export class WebBleCentral implements BleCentral {
     return () => this.listeners.delete(listener);
   }
 
-  readonly requestDevice = async (): Promise<void> => {
-    await this.choose();
-  };
+  /** Only where the browser has Web Bluetooth: elsewhere there is no chooser to offer. */
+  readonly requestDevice?: () => Promise<void>;
 
   private async choose(): Promise<void> {
     try {
