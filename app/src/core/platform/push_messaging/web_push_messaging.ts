@@ -49,14 +49,15 @@ export class WebPushMessaging implements PushMessaging {
   }
 
   async requestPermission(): Promise<PushPermission> {
-    if (typeof Notification === 'undefined') return 'denied';
-    return Notification.requestPermission();
+    const notification = this.notificationApi();
+    if (!notification) return 'denied';
+    return notification.requestPermission();
   }
 
   async getToken(serverKey: () => Promise<string>): Promise<string | null> {
     const container = this.win.navigator.serviceWorker;
-    if (!container || typeof PushManager === 'undefined') return null;
-    if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return null;
+    if (!container || !('PushManager' in this.win)) return null;
+    if (this.notificationApi()?.permission !== 'granted') return null;
     if (!(await container.getRegistration('/'))) return null;
     const registration = await withTimeout(container.ready, SUBSCRIBE_TIMEOUT_MS, 'service worker');
     const key = base64UrlToBytes(await serverKey());
@@ -85,6 +86,10 @@ export class WebPushMessaging implements PushMessaging {
 
   async getInitialMessage(): Promise<PushMessage | null> {
     return this.initial;
+  }
+
+  private notificationApi(): typeof Notification | undefined {
+    return (this.win as Window & { Notification?: typeof Notification }).Notification;
   }
 
   /** Read once, and removed from the address so a reload does not handle it again. */
