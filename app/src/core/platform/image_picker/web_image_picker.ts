@@ -1,5 +1,4 @@
 import type { ImagePicker, ImageSource, PickImageOptions } from './image_picker';
-import { resizeToJpeg } from './resize_image';
 
 /**
  * A file input: `capture="environment"` opens the rear camera, without it
@@ -14,7 +13,9 @@ export class WebImagePicker implements ImagePicker {
     options: PickImageOptions,
   ): Promise<Uint8Array<ArrayBuffer> | null> {
     const file = await this.choose(source);
-    return file ? resizeToJpeg(file, options) : null;
+    if (!file) return null;
+    const { resizeToJpeg } = await import('./resize_image');
+    return resizeToJpeg(file, options);
   }
 
   private choose(source: ImageSource): Promise<File | null> {

@@ -1,4 +1,4 @@
-import { createFrameDetector, type FrameDetector } from './frame_detector';
+import type { FrameDetector } from './frame_detector';
 import {
   DETECTION_INTERVAL_MS,
   type DetectListener,
@@ -21,6 +21,12 @@ export const openBackCamera: StreamOpener = () =>
 
 interface TorchCapabilities extends MediaTrackCapabilities {
   readonly torch?: boolean;
+}
+
+/** The detectors load with the first scan, not with the app. */
+async function loadFrameDetector(): Promise<FrameDetector> {
+  const { createFrameDetector } = await import('./frame_detector');
+  return createFrameDetector();
 }
 
 export interface WebQrScannerOptions {
@@ -77,7 +83,7 @@ export class WebQrScannerController implements QrScannerController {
     await video.play().catch(() => {
       // Autoplay of a muted inline video is allowed; a refusal leaves frames empty.
     });
-    this.detector ??= await (this.options.createDetector ?? createFrameDetector)();
+    this.detector ??= await (this.options.createDetector ?? loadFrameDetector)();
     if (run === this.run) this.schedule(run, 0);
   }
 
