@@ -15,22 +15,11 @@ export interface SemCobrancaParams {
   readonly end: Date;
 }
 
+/** Copies the dates: a key must not change after it went into the cache. */
 export function fechamentoParams(clientId: number, start: Date, end: Date): FechamentoParams {
   return { clientId, start: new Date(start), end: new Date(end) };
 }
 
 export function semCobrancaParams(start: Date, end: Date): SemCobrancaParams {
   return { start: new Date(start), end: new Date(end) };
-}
-
-export function sameFechamentoParams(a: FechamentoParams, b: FechamentoParams): boolean {
-  return (
-    a.clientId === b.clientId &&
-    a.start.getTime() === b.start.getTime() &&
-    a.end.getTime() === b.end.getTime()
-  );
-}
-
-export function sameSemCobrancaParams(a: SemCobrancaParams, b: SemCobrancaParams): boolean {
-  return a.start.getTime() === b.start.getTime() && a.end.getTime() === b.end.getTime();
 }
