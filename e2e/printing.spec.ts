@@ -94,31 +94,46 @@ function today(): Date {
 }
 
 test.describe('printing a point', () => {
-  test('the summary shows the server closing and the emulated printer gets its receipt', async ({
-    page,
-  }) => {
-    const data = await walkThePoint(page);
-    expect(data.machines.map((m) => m.code)).toEqual(['M0001', 'M0002']);
-    await expect(page.getByText(/^2 máquinas — /)).toBeVisible();
-    await expect(page.getByRole('article', { name: 'Máquina M0001' })).toBeVisible();
+  for (const printerKind of [
+    {
+      label: 'taking writes with response only',
+      withoutResponse: false,
+      writeType: 'write-with-response',
+    },
+    {
+      label: 'taking both kinds of write',
+      withoutResponse: true,
+      writeType: 'write-without-response',
+    },
+  ]) {
+    test(`the summary shows the server closing and a printer ${printerKind.label} gets its receipt`, async ({
+      page,
+    }) => {
+      const data = await walkThePoint(page);
+      expect(data.machines.map((m) => m.code)).toEqual(['M0001', 'M0002']);
+      await expect(page.getByText(/^2 máquinas — /)).toBeVisible();
+      await expect(page.getByRole('article', { name: 'Máquina M0001' })).toBeVisible();
 
-    const printer = await EmulatedPrinter.install(page);
-    await page.getByRole('button', { name: 'Imprimir (Bluetooth)' }).click();
-    await expect(page.getByText('Selecionar Impressora')).toBeVisible();
-    // The browser's chooser opens from the tap and the emulated printer is picked in it.
-    await page.getByRole('button', { name: /MPT-II/ }).click();
-    await expect(page.getByText('Impresso com sucesso!')).toBeVisible();
-    await expect(page).toHaveURL(/\/home$/);
+      const printer = await EmulatedPrinter.install(page, {
+        withoutResponse: printerKind.withoutResponse,
+      });
+      await page.getByRole('button', { name: 'Imprimir (Bluetooth)' }).click();
+      await expect(page.getByText('Selecionar Impressora')).toBeVisible();
+      // The browser's chooser opens from the tap and the emulated printer is picked in it.
+      await page.getByRole('button', { name: /MPT-II/ }).click();
+      await expect(page.getByText('Impresso com sucesso!')).toBeVisible();
+      await expect(page).toHaveURL(/\/home$/);
 
-    const expected = await gerarEscPosFechamento(data, today());
-    expect([...printer.received()]).toEqual([...expected]);
-    // No MTU from the browser: pieces of 23 − 3 bytes, the last one shorter.
-    const sizes = printer.writes.map((w) => w.bytes.length);
-    expect(sizes.slice(0, -1).every((n) => n === 20)).toBe(true);
-    expect(sizes.at(-1)).toBeLessThanOrEqual(20);
-    expect(printer.writes.every((w) => w.writeType === 'write-with-response')).toBe(true);
-    await printer.dispose();
-  });
+      const expected = await gerarEscPosFechamento(data, today());
+      expect([...printer.received()]).toEqual([...expected]);
+      // No MTU from the browser: pieces of 23 − 3 bytes, the last one shorter.
+      const sizes = printer.writes.map((w) => w.bytes.length);
+      expect(sizes.slice(0, -1).every((n) => n === 20)).toBe(true);
+      expect(sizes.at(-1)).toBeLessThanOrEqual(20);
+      expect(printer.writes.every((w) => w.writeType === printerKind.writeType)).toBe(true);
+      await printer.dispose();
+    });
+  }
 
   test('a failed write shows the error and a second tap prints the whole receipt again', async ({
     page,
