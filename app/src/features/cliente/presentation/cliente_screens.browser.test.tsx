@@ -259,3 +259,18 @@ describe('CadastrarClienteScreen', () => {
     await expect.element(page.getByLabelText('Nome *')).toHaveValue('Bar');
   });
 });
+
+describe('client and machine paths', () => {
+  it.each([
+    ['/clientes/novo', 'Cadastrar Cliente', null],
+    ['/clientes/buscar', 'Buscar Cliente', null],
+    ['/clientes/42', 'Cliente', '/api/clients/42'],
+    ['/maquinas/nova', 'Cadastrar Máquina', null],
+  ])('%s opens "%s"', async (path, title, request) => {
+    await sessionStore.write('auth_token', 'tok');
+    const seen = stubFetch(() => json(200, { data: path === '/clientes/42' ? client() : [] }));
+    await startApp(path);
+    await expect.element(page.getByRole('heading', { name: title, exact: true })).toBeVisible();
+    if (request) expect(seen.map((r) => r.url.pathname)).toContain(request);
+  });
+});

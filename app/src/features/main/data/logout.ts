@@ -19,5 +19,7 @@ export async function logout(isShown: () => boolean): Promise<void> {
 
 /** Shortcuts to screens that are not part of this build yet stay quiet instead of erroring. */
 export function pushIfRouted(path: string): void {
-  if (matchRoute(routes, path)) void appRouter.push(path);
+  // "/clientes/cobranca" matches "/clientes/:clienteId", whose screen refuses a non-integer id.
+  const match = matchRoute(routes, path);
+  if (match && match.target(match.params) !== null) void appRouter.push(path);
 }
