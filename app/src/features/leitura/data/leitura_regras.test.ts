@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   contadorMenor,
+  faltaReceber,
   fotoObrigatoria,
   newIdempotencyKey,
   notesComDesconto,
@@ -43,6 +44,20 @@ describe('notesComDesconto', () => {
 
   it('separates the reason with blank, em dash, blank', () => {
     expect(notesComDesconto(1, 'r', null)).toContain(' \u2014 r');
+  });
+});
+
+describe('faltaReceber', () => {
+  it.each<[number, number, boolean]>([
+    [78.75, 70, true],
+    [78.75, 78.75, false],
+    [78.75, 80, false],
+    [0.1 + 0.2, 0.3, false],
+    [-11.25, -11.25, false],
+    [-11.25, -12, true],
+    [10, 9.99, true],
+  ])('expected %d, received %d', (esperado, recebido, falta) => {
+    expect(faltaReceber(esperado, recebido)).toBe(falta);
   });
 });
 

@@ -30,6 +30,15 @@ export function fotoObrigatoria(
   return requireReadingPhoto || storedPhotoFlag || maquina.lastReading === null;
 }
 
+/**
+ * The discount is offered while less than expected was received, compared in
+ * cents: a running sum such as 0.1 + 0.2 must not offer a discount for the
+ * amount it prefilled itself.
+ */
+export function faltaReceber(esperado: number, recebido: number): boolean {
+  return Math.round(esperado * 100) > Math.round(recebido * 100);
+}
+
 /** A typed amount read leniently: unreadable or empty counts as 0. */
 export function valorDigitado(text: string): number {
   return parseDecimal(text) ?? 0;

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { AppRoot } from '../../../app_root';
@@ -414,12 +414,16 @@ describe('Confirmation and the walk through a point', () => {
     expect(body.notes).toBe(notes);
   });
 
-  it('prefills a negative expected amount with its minus sign and hides the discount', async () => {
+  it.each<[string, number, string, string]>([
+    ['a negative expected amount keeps its minus sign', -40, '1057.5', '-11.25'],
+    // 0.1 carried + 0.2 here is 0.30000000000000004 in binary.
+    ['a carried sum with a binary tail offers no discount', 0.1, '1000.4', '0.30'],
+  ])('prefill: %s, and no discount is offered', async (_case, carried, entry, prefilled) => {
     backend();
-    await openReading({ maquina: maquinaB, aReceberAcumulado: -40 });
-    await type('1057.5', '500');
+    await openReading({ maquina: maquinaB, aReceberAcumulado: carried });
+    await type(entry, '500');
     await confirmReading();
-    await expect.element(page.getByLabelText('Valor recebido')).toHaveValue('-11.25');
+    await expect.element(page.getByLabelText('Valor recebido')).toHaveValue(prefilled);
     expect(page.getByLabelText('Desconto (opcional)').query()).toBeNull();
   });
 
@@ -473,16 +477,16 @@ describe('Never a double reading', () => {
     await expect.element(page.getByRole('alert').filter({ hasText: 'status 500' })).toBeVisible();
     await expect.element(page.getByRole('button', { name: 'Corrigir' })).toBeEnabled();
 
+    // The operator retries a while later: the same reading, the same body.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 65_000);
     await page.getByRole('button', { name: 'Confirmar e próxima' }).click();
     await expect.element(page.getByText('M-002')).toBeVisible();
     const [failed, retried] = server.readings();
     const key = failed!.headers.get('Idempotency-Key');
     expect(key).toMatch(/^[0-9a-f-]{36}$/);
     expect(retried!.headers.get('Idempotency-Key')).toBe(key);
-    expect(readingBody(retried!)).toEqual({
-      ...readingBody(failed!),
-      read_at: readingBody(retried!).read_at,
-    });
+    expect(readingBody(retried!)).toEqual(readingBody(failed!));
 
     await type('1057.5', '500');
     await confirmReading();

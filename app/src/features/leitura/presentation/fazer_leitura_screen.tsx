@@ -21,6 +21,7 @@ import { estadoAnterior, LeituraCalculo, type ResultadoLeitura } from '../data/l
 import type { MaquinaModel } from '../data/leitura_model';
 import {
   contadorMenor,
+  faltaReceber,
   fotoObrigatoria,
   newIdempotencyKey,
   notesComDesconto,
@@ -649,6 +650,9 @@ function ConfirmacaoSheet(props: ConfirmacaoProps) {
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
   // One key for this sheet: a retry after a lost answer replays, never doubles.
   const [idempotencyKey] = useState(newIdempotencyKey);
+  // The reading's moment is its first confirmation: a retry must send the same
+  // body, or the backend takes it for another request under a reused key.
+  const readAt = useRef<Date | null>(null);
   const submittingRef = useRef(false);
 
   // While a post is under way the sheet stays: closing it would leave the
@@ -668,6 +672,7 @@ function ConfirmacaoSheet(props: ConfirmacaoProps) {
     setSubmitting(true);
     setErrorMessage(null);
     const amountReceived = _isLastMachine ? recebido + _desconto : 0;
+    readAt.current ??= new Date();
     try {
       await repository.finalizarLeitura(
         maquina.id,
@@ -678,7 +683,7 @@ function ConfirmacaoSheet(props: ConfirmacaoProps) {
         _notesComDesconto(),
         props.photo,
         props.photoToken,
-        { idempotencyKey },
+        { idempotencyKey, now: readAt.current },
       );
       if (isMounted()) pop(esperado);
     } catch (error) {
@@ -711,7 +716,7 @@ function ConfirmacaoSheet(props: ConfirmacaoProps) {
       {_isLastMachine && (
         <>
           <_CampoValor label="Valor recebido" value={recebidoText} onChange={setRecebido} />
-          {esperado - recebido > 0 && (
+          {faltaReceber(esperado, recebido) && (
             <_CampoValor
               label="Desconto (opcional)"
               icon="discount"
@@ -719,7 +724,7 @@ function ConfirmacaoSheet(props: ConfirmacaoProps) {
               onChange={setDesconto}
             />
           )}
-          {esperado - recebido > 0 && _desconto > 0 && (
+          {faltaReceber(esperado, recebido) && _desconto > 0 && (
             <_CampoTexto
               label="Motivo do desconto"
               icon="notes"
