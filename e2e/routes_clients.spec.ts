@@ -39,6 +39,24 @@ function today(): Date {
   return new Date(y ?? 0, (m ?? 1) - 1, d ?? 1);
 }
 
+/** A finger pulling the list down from its top, through the browser's own touch input. */
+async function pullDown(page: Page, list: ReturnType<Page['getByRole']>) {
+  const box = await list.boundingBox();
+  if (!box) throw new Error('lista não está na tela');
+  const x = box.x + box.width / 2;
+  const y = box.y + 10;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 10; step++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: y + step * 25 }],
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 async function openRoute(page: Page, name: string) {
   await page
     .getByRole('navigation', { name: 'Navegação principal' })
@@ -100,6 +118,10 @@ test.describe('routes and clients', () => {
   }) => {
     const name = `Quiosque E2E ${Date.now()}`;
     await signIn(page);
+    const tabs = page.getByRole('navigation', { name: 'Navegação principal' });
+    await tabs.getByRole('button', { name: 'Rota' }).click();
+    const bairros = page.getByRole('button', { name: /Rota Bairros/ });
+    const countBefore = Number(/(\d+) clientes/.exec((await bairros.textContent()) ?? '')?.[1]);
     await openMais(page, 'Cadastrar Máquina');
     const busca = page.getByLabel('Cliente', { exact: true });
     await busca.fill(name);
@@ -136,7 +158,12 @@ test.describe('routes and clients', () => {
     // The company puts the new point on a route; the operator then finds it there.
     write(server.dbPath, 'update clients set route_id = 2 where id = ?', stored.id);
 
-    await openRoute(page, 'Rota Bairros');
+    // The route list was loaded before: pulling it down fetches it again.
+    await tabs.getByRole('button', { name: 'Rota' }).click();
+    await expect(bairros).toContainText(`${countBefore} clientes`);
+    await pullDown(page, page.getByRole('list', { name: 'Rotas' }));
+    await expect(bairros).toContainText(`${countBefore + 1} clientes`);
+    await bairros.click();
     await page.getByRole('button', { name: new RegExp(name) }).click();
     await expect(page.getByRole('heading', { name })).toBeVisible();
     // The client's own pill, beside its name.

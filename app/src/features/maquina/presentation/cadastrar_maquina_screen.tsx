@@ -136,6 +136,9 @@ export function CadastrarMaquinaScreen({ clienteId, clienteNome }: CadastrarMaqu
   }
 
   function _selecionarCliente(c: ClienteModel) {
+    // A search still waiting would bring back suggestions for a field now empty.
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
     setCliente(c);
     setSugestoes([]);
     setBusca('');
