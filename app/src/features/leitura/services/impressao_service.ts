@@ -2,7 +2,7 @@ import type { BleCentral, BleDevice } from '../../../core/platform/ble_central/b
 import { platform } from '../../../core/platform/platform';
 import type { UrlLauncher } from '../../../core/platform/url_launcher/url_launcher';
 import { AppException } from '../../../core/util/error_text';
-import { receiptNfCurrency, roundHalfAwayFromZero } from '../../../core/util/money_fmt';
+import { receiptFmt, receiptNfCurrency, roundHalfAwayFromZero } from '../../../core/util/money_fmt';
 import type { FechamentoClienteData } from '../../fechamentos/data/fechamento_model';
 import { transmit } from './escpos/ble_transmission';
 import { _semAcento, gerarEscPosFechamento } from './escpos/recibo_fechamento';
@@ -95,4 +95,7 @@ export const ImpressaoService = {
   enviarWhatsapp,
   imprimirBle,
   _semAcento,
+  /** The receipt money formats, kept with the formats of the screens. */
+  _fmt: receiptFmt,
+  _nfCurrency: receiptNfCurrency,
 } as const;
