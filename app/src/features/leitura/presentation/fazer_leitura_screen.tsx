@@ -522,13 +522,17 @@ function FonteFotoSheet() {
   );
 }
 
+/** An object URL for the photo, made and revoked by the effect that shows it. */
 function usePhotoUrl(bytes: PhotoBytes | null): string | null {
-  const url = useMemo(
-    () => (bytes ? URL.createObjectURL(new Blob([bytes], { type: 'image/jpeg' })) : null),
-    [bytes],
-  );
-  useEffect(() => () => (url ? URL.revokeObjectURL(url) : undefined), [url]);
-  return url;
+  const [made, setMade] = useState<{ bytes: PhotoBytes; url: string } | null>(null);
+  useEffect(() => {
+    if (!bytes) return;
+    const url = URL.createObjectURL(new Blob([bytes], { type: 'image/jpeg' }));
+    setMade({ bytes, url });
+    return () => URL.revokeObjectURL(url);
+  }, [bytes]);
+  // Only the URL of these very bytes: an older one is already revoked.
+  return made && made.bytes === bytes ? made.url : null;
 }
 
 function FotoLeitura({
