@@ -54,6 +54,14 @@ describe('request validation', () => {
       { client_id: ['O campo client_id deve ser no mínimo 1.'] },
     ],
     ['/busca', 'missing', { client_id: ['O campo client_id é obrigatório.'] }],
+    // Read loosely these would name client 1 or 16, a record nobody asked for.
+    ...['1.5', '1e3', '0x10', '%201', '1%20'].map(
+      (raw): [string, string, Record<string, string[]>] => [
+        `/busca?client_id=${raw}`,
+        'not plain decimal writing',
+        { client_id: ['O campo client_id deve ser um número inteiro.'] },
+      ],
+    ),
   ])('answers 422 for a query value %s (%s)', async (url, _case, errors) => {
     const response = await app.inject({ method: 'GET', url });
     expect(response.statusCode).toBe(422);

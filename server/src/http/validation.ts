@@ -119,6 +119,31 @@ function toValidationErrors(errors: Iterable<ValueError>): FastifySchemaValidati
 const isPlainObject = (value: unknown): boolean =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+const WIRE_PATTERNS: Readonly<Record<string, RegExp>> = {
+  integer: /^-?\d+$/,
+  number: /^-?\d+(\.\d+)?$/,
+};
+
+/**
+ * Converts path, query and header texts to the schema's types, but only from
+ * plain decimal writing: TypeBox alone would read "1.5" as the id 1 and
+ * "0x10" as 16, opening a record the caller never named.
+ */
+function convertWireValues(schema: TSchema, input: unknown): unknown {
+  // Convert may write into the object it is given: keep the texts first.
+  const raw = isPlainObject(input) ? { ...(input as Record<string, unknown>) } : {};
+  const converted = Value.Convert(schema, input);
+  if (!isPlainObject(input) || !isPlainObject(converted)) return converted;
+  const properties = (schema.properties ?? {}) as Record<string, { type?: unknown }>;
+  const out = converted as Record<string, unknown>;
+  for (const [key, property] of Object.entries(properties)) {
+    const pattern = typeof property.type === 'string' ? WIRE_PATTERNS[property.type] : undefined;
+    const text = raw[key];
+    if (pattern && typeof text === 'string' && !pattern.test(text)) out[key] = text;
+  }
+  return out;
+}
+
 /**
  * Validation with TypeBox's compiler: bodies are checked exactly as sent (a
  * number is not silently turned into a text), while path, query and header
@@ -129,7 +154,7 @@ export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, http
   const check = TypeCompiler.Compile(schema);
   const isObjectSchema = schema.type === 'object';
   return (input: unknown) => {
-    const value = httpPart === 'body' ? input : Value.Convert(schema, input);
+    const value = httpPart === 'body' ? input : convertWireValues(schema, input);
     if (check.Check(value)) return { value };
     // A body that is not an object at all (an array, a bare text, nothing)
     // is reported as the fields it lacks, which is what the client can act on.
