@@ -10,10 +10,12 @@ export class FakeQrScannerController implements QrScannerController {
   constructor(
     private readonly onDetect: DetectListener,
     readonly hasTorch: boolean,
+    private readonly startFailure: Error | null,
   ) {}
 
   async start(): Promise<void> {
     this.log.push('start');
+    if (this.startFailure) throw this.startFailure;
     this.isRunning = true;
   }
 
@@ -45,10 +47,14 @@ export class FakeQrScannerController implements QrScannerController {
 export class FakeQrScanner implements QrScanner {
   readonly controllers: FakeQrScannerController[] = [];
 
-  constructor(private readonly hasTorch = true) {}
+  /** `startFailure`: the camera cannot be opened (permission refused, no camera). */
+  constructor(
+    private readonly hasTorch = true,
+    private readonly startFailure: Error | null = null,
+  ) {}
 
   createController(onDetect: DetectListener): QrScannerController {
-    const controller = new FakeQrScannerController(onDetect, this.hasTorch);
+    const controller = new FakeQrScannerController(onDetect, this.hasTorch, this.startFailure);
     this.controllers.push(controller);
     return controller;
   }

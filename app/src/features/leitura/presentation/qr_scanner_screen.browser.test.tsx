@@ -151,6 +151,17 @@ describe('QrScannerScreen', () => {
     expect(scanner.isRunning).toBe(false);
   });
 
+  it('says so when the camera cannot be opened', async () => {
+    stubFetch(() => json(200, {}));
+    bindPlatform({
+      qrScanner: new FakeQrScanner(true, new DOMException('Permission denied', 'NotAllowedError')),
+    });
+    await startApp('/scanner');
+    await expect
+      .element(page.getByText('Não foi possível abrir a câmera: Permission denied'))
+      .toBeVisible();
+  });
+
   it('toggles the torch while the camera runs', async () => {
     stubFetch(() => json(200, {}));
     await openScanner();
