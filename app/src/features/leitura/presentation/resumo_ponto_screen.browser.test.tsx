@@ -202,4 +202,13 @@ describe('ResumoPontoScreen', () => {
     expect(url.includes('%F0%9F%91%A4')).toBe(operatorPart !== null);
     if (operatorPart) expect(url).toContain(operatorPart);
   });
+
+  it('stays open and says so when nothing can take the text', async () => {
+    backend([closing([machine(1)])]);
+    bindPlatform({ urlLauncher: new FakeUrlLauncher([]) });
+    await openSummary();
+    await page.getByRole('button', { name: 'Enviar via WhatsApp' }).click();
+    await expect.element(page.getByText('Erro: Não foi possível abrir o WhatsApp')).toBeVisible();
+    await expect.element(page.getByText('Todas as leituras registradas!')).toBeVisible();
+  });
 });

@@ -8,8 +8,9 @@ import { AsyncValueView } from '../../../core/ui/async_value_view';
 import { FilledButton, OutlinedButton } from '../../../core/ui/buttons';
 import { Icon } from '../../../core/ui/icons';
 import { Page } from '../../../core/ui/page';
-import { showErrorSnackBar } from '../../../core/ui/snack_bar';
+import { snackBars } from '../../../core/ui/snack_bar';
 import { formatDate } from '../../../core/util/dates';
+import { errorText, withoutExceptionMarker } from '../../../core/util/error_text';
 import { fmtMoney } from '../../../core/util/money_fmt';
 import type {
   FechamentoClienteData,
@@ -157,7 +158,7 @@ function Body({ fechamento, hoje }: { fechamento: FechamentoClienteData; hoje: D
       if (isMounted()) appNavigator.popUntilFirst();
     } catch (error) {
       // Nothing could take the text: the operator stays here and may print instead.
-      if (isMounted()) showErrorSnackBar(error);
+      if (isMounted()) snackBars.show(`Erro: ${withoutExceptionMarker(errorText(error))}`, 'error');
     } finally {
       if (isMounted()) setSharing(false);
     }
