@@ -616,6 +616,29 @@ function FotoLeitura({
   );
 }
 
+/**
+ * How much of the layout viewport the on-screen keyboard covers. Android
+ * Chrome shrinks only the visual viewport, so a sheet anchored at the bottom
+ * would sit under the keyboard; padding it by this much keeps its fields in view.
+ */
+function useKeyboardInset(): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const viewport = window.visualViewport;
+    if (!viewport) return;
+    const update = () =>
+      setInset(Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop)));
+    update();
+    viewport.addEventListener('resize', update);
+    viewport.addEventListener('scroll', update);
+    return () => {
+      viewport.removeEventListener('resize', update);
+      viewport.removeEventListener('scroll', update);
+    };
+  }, []);
+  return inset;
+}
+
 interface ConfirmacaoProps {
   readonly maquina: MaquinaModel;
   readonly entradaAtual: number;
@@ -663,6 +686,7 @@ function ConfirmacaoSheet(props: ConfirmacaoProps) {
   // reading screen unaware of a reading the backend may have stored.
   useBackGuard(() => !submittingRef.current);
 
+  const keyboardInset = useKeyboardInset();
   const recebido = valorDigitado(recebidoText);
   const _desconto = valorDigitado(descontoText);
 
@@ -703,7 +727,7 @@ function ConfirmacaoSheet(props: ConfirmacaoProps) {
   }
 
   return (
-    <div className="confirmacao-sheet">
+    <div className="confirmacao-sheet" style={{ paddingBottom: 16 + keyboardInset }}>
       <div className="confirmacao-header">
         <div>
           <strong>{maquina.code}</strong>
