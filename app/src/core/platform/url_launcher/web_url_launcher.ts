@@ -7,7 +7,12 @@ import { isOpenableUrl, type LaunchMode, type UrlLauncher } from './url_launcher
  * as "could not open" by offering their web fallback first when unsure).
  */
 export class WebUrlLauncher implements UrlLauncher {
-  constructor(private readonly win: Window = window) {}
+  // Looked up on use, so binding the platform outside a browser (Node tests) works.
+  constructor(private readonly given?: Window) {}
+
+  private get win(): Window {
+    return this.given ?? window;
+  }
 
   async canOpen(url: string): Promise<boolean> {
     if (!isOpenableUrl(url)) return false;
