@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { appNavigator } from '../../../core/navigation/navigator';
+import { matchRoute } from '../../../core/navigation/route_match';
+import { routes } from '../../../core/network/app_router';
 import { FakeLocalNotifications } from '../../../core/platform/local_notifications/fake_local_notifications';
 import { bindPlatform } from '../../../core/platform/platform';
 import { FakePushMessaging } from '../../../core/platform/push_messaging/fake_push_messaging';
@@ -117,17 +119,40 @@ describe('tabs', () => {
     expect(appNavigator.top?.path).toBe('/home');
   });
 
-  it('shortcuts to screens that are not in the app yet do nothing', async () => {
-    await signedIn();
-    for (const label of ['Despesas', 'Meu Caixa', 'Recebimentos']) {
+  it.each([
+    ['Início', 'Despesas', '/despesas/nova'],
+    ['Início', 'Meu Caixa', '/caixa'],
+    ['Início', 'Recebimentos', '/clientes/cobranca'],
+    ['Mais', 'Meu Caixa', '/caixa'],
+    ['Mais', 'Adicionar Despesa', '/despesas/nova'],
+    ['Mais', 'Cadastrar Máquina', '/maquinas/nova'],
+    ['Mais', 'Cadastrar Cliente', '/clientes/novo'],
+  ])(
+    '%s › "%s" opens %s once that screen is in the app, and does nothing before',
+    async (where, label, path) => {
+      await signedIn();
+      if (where === 'Mais') await tab('Mais').click();
       await page.getByRole('button', { name: label, exact: true }).click();
-    }
+      const match = matchRoute(routes, path);
+      if (match && match.target(match.params) !== null) {
+        await expect.poll(() => appNavigator.top?.path).toBe(path);
+        expect(appNavigator.stack).toHaveLength(2);
+      } else {
+        await new Promise((r) => setTimeout(r, 50));
+        expect(appNavigator.stack).toHaveLength(1);
+      }
+    },
+  );
+
+  it('"Alterar Senha" does nothing; "Reimprimir Última Leitura" opens its screen without a path', async () => {
+    await signedIn();
     await tab('Mais').click();
-    for (const label of ['Alterar Senha']) {
-      await page.getByRole('button', { name: label }).click();
-    }
+    await page.getByRole('button', { name: 'Alterar Senha' }).click();
+    await new Promise((r) => setTimeout(r, 50));
     expect(appNavigator.stack).toHaveLength(1);
-    expect(appNavigator.top?.path).toBe('/home');
+    await page.getByRole('button', { name: 'Reimprimir Última Leitura' }).click();
+    await expect.poll(() => appNavigator.stack.length).toBe(2);
+    expect(appNavigator.top?.path).toBeUndefined();
   });
 });
 
