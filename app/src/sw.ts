@@ -64,8 +64,10 @@ self.addEventListener('notificationclick', (event) => {
       const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
       const app = windows[0];
       if (app) {
-        await app.focus();
         app.postMessage({ kind: OPENED_MESSAGE_KIND, message: decision.message });
+        await app.focus().catch(() => {
+          // Focus may be refused; the message has reached the app anyway.
+        });
         return;
       }
       const start = new URL('/', self.location.origin);
