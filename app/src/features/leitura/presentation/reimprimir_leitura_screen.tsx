@@ -1,7 +1,6 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useRef, useState } from 'react';
 import { appNavigator } from '../../../core/navigation/navigator';
 import { useIsMounted } from '../../../core/navigation/route_context';
-import { createDio } from '../../../core/network/dio_client';
 import { useRead } from '../../../core/state/provider_scope';
 import { AppBar } from '../../../core/ui/app_bar';
 import { FilledButton, OutlinedButton } from '../../../core/ui/buttons';
@@ -13,8 +12,8 @@ import { formatDate, parseIsoDateTime } from '../../../core/util/dates';
 import { errorText, withoutExceptionMarker } from '../../../core/util/error_text';
 import { fmtMoney } from '../../../core/util/money_fmt';
 import type { ClienteModel } from '../../cliente/data/cliente_model';
-import { ClienteRepository } from '../../cliente/data/cliente_repository';
 import { textoFalhaUltimaLeitura } from '../../cliente/data/reimpressao';
+import { useBuscaClientes } from '../../cliente/presentation/use_busca_clientes';
 import {
   FechamentoClienteData,
   type FechamentoMaquina,
@@ -26,7 +25,6 @@ import { ImpressaoService } from '../services/impressao_service';
 import { SelecionarImpressoraScreen } from './selecionar_impressora_screen';
 import './reimprimir_leitura_screen.css';
 
-const SEARCH_PAUSE_MS = 400;
 const BLUE = '#1a56db';
 const ORANGE = '#ff5a1f';
 const GREEN = '#0e9f6e';
@@ -200,46 +198,13 @@ export function ReimprimirLeituraScreen() {
   const config = useAppConfig();
   const leituras = useRead(leituraRepositoryProvider);
   const money: Money = (value) => fmtMoney(config.currency, value);
-  const [busca, setBusca] = useState('');
-  const [sugestoes, setSugestoes] = useState<readonly ClienteModel[]>([]);
-  const [searching, setSearching] = useState(false);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const { busca, sugestoes, buscando, onBuscaChanged, limpar } = useBuscaClientes();
   const [cliente, setCliente] = useState<ClienteModel | null>(null);
   const [fechamento, setFechamento] = useState<FechamentoClienteData | null>(null);
   const [loading, setLoading] = useState(false);
   const [erro, setErro] = useState<string | null>(null);
   // Which selection a late answer belongs to: a switch of point drops it.
   const pedido = useRef(0);
-
-  useEffect(
-    () => () => {
-      if (timer.current) clearTimeout(timer.current);
-    },
-    [],
-  );
-
-  async function _buscarClientes(text: string) {
-    setSearching(true);
-    try {
-      const found = await new ClienteRepository(createDio()).buscar(text);
-      if (isMounted()) setSugestoes(found);
-    } catch {
-      // A failed search is silent; the earlier suggestions stay.
-    } finally {
-      if (isMounted()) setSearching(false);
-    }
-  }
-
-  function _onSearchChanged(text: string) {
-    setBusca(text);
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = null;
-    if (text.trim() === '') {
-      setSugestoes([]);
-      return;
-    }
-    timer.current = setTimeout(() => void _buscarClientes(text), SEARCH_PAUSE_MS);
-  }
 
   async function _buscarDados(id: number) {
     const mine = ++pedido.current;
@@ -256,10 +221,8 @@ export function ReimprimirLeituraScreen() {
   }
 
   function _selecionarCliente(c: ClienteModel) {
-    if (timer.current) clearTimeout(timer.current);
+    limpar();
     setCliente(c);
-    setSugestoes([]);
-    setBusca('');
     setFechamento(null);
     setErro(null);
     setLoading(true);
@@ -310,9 +273,9 @@ export function ReimprimirLeituraScreen() {
               aria-label="Buscar cliente"
               placeholder="Buscar pelo nome do cliente..."
               value={busca}
-              onChange={(e) => _onSearchChanged(e.target.value)}
+              onChange={(e) => onBuscaChanged(e.target.value)}
             />
-            {searching && <Spinner size={18} />}
+            {buscando && <Spinner size={18} />}
           </label>
           {sugestoes.length > 0 && (
             <ul className="reimp-sugestoes" aria-label="Clientes encontrados">

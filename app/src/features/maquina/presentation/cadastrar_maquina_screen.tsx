@@ -1,4 +1,4 @@
-import { type FormEvent, useEffect, useRef, useState } from 'react';
+import { type FormEvent, useEffect, useState } from 'react';
 import { useIsMounted, usePop } from '../../../core/navigation/route_context';
 import { appRouter } from '../../../core/network/app_router';
 import { createDio } from '../../../core/network/dio_client';
@@ -18,6 +18,7 @@ import {
   SelectField,
   TextAreaField,
 } from '../../cliente/presentation/form_parts';
+import { useBuscaClientes } from '../../cliente/presentation/use_busca_clientes';
 import {
   creditoTexto,
   type GameModel,
@@ -52,8 +53,6 @@ const SEM_ERROS: NovaMaquinaErros = {
   initialExit: null,
 };
 
-const SEARCH_PAUSE_MS = 400;
-
 /** A new machine at a client's point, its game picked from the catalogue or typed as new. */
 export function CadastrarMaquinaScreen({ clienteId, clienteNome }: CadastrarMaquinaScreenProps) {
   const pop = usePop();
@@ -62,10 +61,7 @@ export function CadastrarMaquinaScreen({ clienteId, clienteNome }: CadastrarMaqu
   const [cliente, setCliente] = useState<Selecionado | null>(
     preset ? { id: clienteId, name: clienteNome } : null,
   );
-  const [busca, setBusca] = useState('');
-  const [sugestoes, setSugestoes] = useState<readonly ClienteModel[]>([]);
-  const [buscando, setBuscando] = useState(false);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const { busca, sugestoes, buscando, onBuscaChanged, buscarAgora, limpar } = useBuscaClientes();
   const [catalogo, setCatalogo] = useState<readonly GameModel[]>([]);
   const [jogos, setJogos] = useState<readonly GameModel[]>([]);
   const [jogo, setJogo] = useState<GameModel | null>(null);
@@ -106,48 +102,17 @@ export function CadastrarMaquinaScreen({ clienteId, clienteNome }: CadastrarMaqu
         },
         () => {},
       );
-    return () => {
-      if (timer.current) clearTimeout(timer.current);
-    };
   }, []);
 
-  async function _buscar(text: string) {
-    setBuscando(true);
-    try {
-      const found = await new ClienteRepository(createDio()).buscar(text);
-      if (!isMounted()) return;
-      setSugestoes(found);
-    } catch {
-      // A failed search keeps the earlier suggestions and says nothing.
-    } finally {
-      if (isMounted()) setBuscando(false);
-    }
-  }
-
-  function _onSearchChanged(text: string) {
-    setBusca(text);
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = null;
-    if (text.trim() === '') {
-      setSugestoes([]);
-      return;
-    }
-    timer.current = setTimeout(() => void _buscar(text), SEARCH_PAUSE_MS);
-  }
-
   function _selecionarCliente(c: ClienteModel) {
-    // A search still waiting would bring back suggestions for a field now empty.
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = null;
+    limpar();
     setCliente(c);
-    setSugestoes([]);
-    setBusca('');
     set('clientPercentage')(noDecimals(c.commissionPercentage));
   }
 
   async function _novoCliente() {
     await appRouter.push('/clientes/novo');
-    if (isMounted() && busca !== '') void _buscar(busca);
+    if (isMounted() && busca !== '') void buscarAgora(busca);
   }
 
   function _onJogoSearchChanged(text: string) {
@@ -218,7 +183,7 @@ export function CadastrarMaquinaScreen({ clienteId, clienteNome }: CadastrarMaqu
                 placeholder="Buscar pelo nome..."
                 icon="search"
                 value={busca}
-                onChange={(e) => _onSearchChanged(e.target.value)}
+                onChange={(e) => onBuscaChanged(e.target.value)}
                 suffix={buscando ? <Spinner size={18} /> : undefined}
               />
               <IconButton
