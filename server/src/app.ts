@@ -10,9 +10,11 @@ import Fastify, {
 import { installAuthGuard } from './auth/guard.ts';
 import { FailureRateLimiter } from './auth/rate_limit.ts';
 import { authRoutes } from './auth/routes.ts';
+import { cashRoutes } from './caixa/routes.ts';
 import { clientRoutes } from './clients/routes.ts';
 import { closingRoutes } from './closings/routes.ts';
 import { configRoutes } from './config/routes.ts';
+import { consultaRoutes } from './consultas/routes.ts';
 import type { Db } from './db/connection.ts';
 import { gameRoutes } from './games/routes.ts';
 import { registerAppDist } from './http/app_dist.ts';
@@ -85,6 +87,8 @@ const api: FastifyPluginAsyncTypebox<ApiOptions> = async (app, options) => {
   await app.register(paymentRoutes, domain);
   await app.register(qrRoutes, domain);
   await app.register(notificationRoutes, domain);
+  await app.register(consultaRoutes, domain);
+  await app.register(cashRoutes, domain);
 };
 
 /**

@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection.ts';
+import { seedCaixa } from './caixa.ts';
 import type { SeedContext, Seeder } from './context.ts';
 import { seedDomain } from './domain.ts';
 import { seedNotifications } from './notifications.ts';
@@ -8,7 +9,13 @@ import { seedUsers } from './users.ts';
 export { DEMO_OPERATOR, DEMO_PASSWORD, DEMO_USERS } from './users.ts';
 
 /** In dependency order: later seeders may use what earlier ones put in the context. */
-const SEEDERS: readonly Seeder[] = [seedSettings, seedUsers, seedDomain, seedNotifications];
+const SEEDERS: readonly Seeder[] = [
+  seedSettings,
+  seedUsers,
+  seedDomain,
+  seedNotifications,
+  seedCaixa,
+];
 
 /**
  * Fills a new database with demo data, all or nothing. A database that has

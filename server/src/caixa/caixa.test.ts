@@ -1,0 +1,232 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_APPROVED_EXPENSE, DEMO_HAND_OVER } from '../seed/caixa.ts';
+import { DEMO_CHARGE_CLIENT, DEMO_POINT } from '../seed/domain.ts';
+import { localDate } from '../settlement/dates.ts';
+import {
+  addOtherOperator,
+  type Caller,
+  caller,
+  DEMO_EMAIL,
+  type OtherOperator,
+  PASSWORD,
+  todayAt,
+} from '../settlement/test_support.ts';
+import { login, startTestServer, type TestServer } from '../testing/harness.ts';
+
+let server: TestServer;
+let api: Caller;
+let other: OtherOperator;
+
+type Json = Record<string, unknown>;
+
+const today = () => localDate(new Date());
+const expense = (overrides: Json = {}) => ({
+  category: 'food',
+  amount: 12.5,
+  description: 'Almoço',
+  expense_date: today(),
+  ...overrides,
+});
+
+beforeAll(async () => {
+  server = await startTestServer();
+  api = caller(server, await login(server.app, DEMO_EMAIL, PASSWORD));
+  other = await addOtherOperator(server);
+});
+afterAll(() => server.close());
+
+async function summary(who: Caller = api) {
+  const { status, body } = await who.get('/api/cash/summary');
+  expect(status).toBe(200);
+  return body as {
+    received: number;
+    approved_expenses: number;
+    pending_expenses: number;
+    to_deliver: number;
+    handed_over: number;
+  };
+}
+
+async function movements(who: Caller = api) {
+  const { status, body } = await who.get('/api/cash/movements');
+  expect(status).toBe(200);
+  return body.data as Json[];
+}
+
+describe('cash', () => {
+  it('the seeded summary answers at the top level, hand-overs and approved expenses taken off', async () => {
+    const s = await summary();
+    expect(Object.keys(s).sort()).toEqual([
+      'approved_expenses',
+      'handed_over',
+      'pending_expenses',
+      'received',
+      'to_deliver',
+    ]);
+    expect(s.approved_expenses).toBe(DEMO_APPROVED_EXPENSE.amount);
+    expect(s.pending_expenses).toBe(0);
+    expect(s.handed_over).toBe(DEMO_HAND_OVER.amount);
+    expect(s.received).toBeGreaterThan(0);
+    expect(s.to_deliver).toBeCloseTo(s.received - 80 - 50, 2);
+  });
+
+  it('a reading, a payment and an expense each move the summary by their own amount', async () => {
+    const before = await summary();
+    const reading = await api.post(
+      '/api/readings',
+      {
+        machine_id: DEMO_POINT.machines[1].id,
+        route_id: DEMO_POINT.routeId,
+        entry_current: 1900,
+        exit_current: 550,
+        amount_received: 20.1,
+        read_at: todayAt(9),
+      },
+      { 'Idempotency-Key': 'caixa-leitura-1' },
+    );
+    expect(reading.status).toBe(201);
+    const afterReading = await summary();
+    expect(afterReading.received).toBeCloseTo(before.received + 20.1, 2);
+    expect(afterReading.to_deliver).toBeCloseTo(before.to_deliver + 20.1, 2);
+
+    const payment = await api.post('/api/client-payments', {
+      client_id: DEMO_CHARGE_CLIENT.clientId,
+      amount: 0.2,
+      payment_method: 'cash',
+    });
+    expect(payment.status).toBe(201);
+    const afterPayment = await summary();
+    // Exact to the cent, not 0.30000000000000004 off.
+    expect(afterPayment.received).toBe(Math.round((before.received + 20.3) * 100) / 100);
+
+    const posted = await api.post('/api/expenses', expense({ amount: 35.999 }));
+    expect(posted.status).toBe(201);
+    expect(posted.body.data).toMatchObject({
+      category: 'food',
+      amount: 36,
+      description: 'Almoço',
+      expense_date: today(),
+      status: 'pending',
+    });
+    const afterExpense = await summary();
+    // Pending is informative: nothing comes off until it is approved.
+    expect(afterExpense.pending_expenses).toBe(36);
+    expect(afterExpense.to_deliver).toBe(afterPayment.to_deliver);
+    expect(afterExpense.approved_expenses).toBe(afterPayment.approved_expenses);
+
+    const [latest, payMove, readMove] = await movements();
+    expect(latest).toMatchObject({
+      type: 'saida',
+      origin: 'despesa',
+      label: 'Alimentação — Almoço',
+      amount: 36,
+      date: `${today()}T12:00:00`,
+      status: 'pending',
+    });
+    expect(payMove).toMatchObject({ type: 'entrada', origin: 'recebimento', amount: 0.2 });
+    expect(readMove).toMatchObject({ type: 'entrada', origin: 'leitura', amount: 20.1 });
+
+    // Approval happens elsewhere; the list and the summary follow the expense.
+    await server.db
+      .updateTable('expenses')
+      .set({ status: 'approved' })
+      .where('id', '=', (posted.body.data as Json).id as number)
+      .execute();
+    const approved = await summary();
+    expect(approved.pending_expenses).toBe(0);
+    expect(approved.approved_expenses).toBe(afterExpense.approved_expenses + 36);
+    expect(approved.to_deliver).toBeCloseTo(afterExpense.to_deliver - 36, 2);
+    expect((await movements())[0]?.status).toBe('approved');
+  });
+
+  it('lists the seeded movements, hand-over and expense included', async () => {
+    const all = await movements();
+    expect(all).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ origin: 'descarga', type: 'saida', amount: 50 }),
+        expect.objectContaining({ origin: 'despesa', status: 'approved', amount: 80 }),
+      ]),
+    );
+    for (const m of all) {
+      expect(Object.keys(m).sort()).toEqual([
+        'amount',
+        'date',
+        'id',
+        'label',
+        'origin',
+        'status',
+        'type',
+      ]);
+    }
+  });
+
+  it('is each operator’s own: another operator’s expense and cash do not show', async () => {
+    const otherApi = caller(server, other.token);
+    const mine = await summary();
+    expect((await otherApi.post('/api/expenses', expense({ amount: 999 }))).status).toBe(201);
+    expect(await summary()).toEqual(mine);
+    expect((await movements()).some((m) => m.amount === 999)).toBe(false);
+    expect(await summary(otherApi)).toEqual({
+      received: 0,
+      approved_expenses: 0,
+      pending_expenses: 999,
+      to_deliver: 0,
+      handed_over: 0,
+    });
+    expect(await movements(otherApi)).toHaveLength(1);
+  });
+});
+
+describe('POST /expenses refusals', () => {
+  const daysFromToday = (days: number) => {
+    const at = new Date();
+    at.setDate(at.getDate() + days);
+    return localDate(at);
+  };
+
+  it.each([
+    ['no body', undefined, ['category', 'amount', 'description', 'expense_date']],
+    ['unknown category', expense({ category: 'gift' }), ['category']],
+    ['zero amount', expense({ amount: 0 }), ['amount']],
+    ['negative amount', expense({ amount: -5 }), ['amount']],
+    ['amount under a cent', expense({ amount: 0.004 }), ['amount']],
+    ['amount as text', expense({ amount: '12.5' }), ['amount']],
+    ['blank description', expense({ description: '   ' }), ['description']],
+    ['empty description', expense({ description: '' }), ['description']],
+    ['day that does not exist', expense({ expense_date: '2025-02-30' }), ['expense_date']],
+    ['date with a time', expense({ expense_date: `${today()}T10:00:00` }), ['expense_date']],
+    ['two days ahead', expense({ expense_date: daysFromToday(2) }), ['expense_date']],
+    ['older than a year', expense({ expense_date: daysFromToday(-400) }), ['expense_date']],
+    ['unknown member', expense({ approved: true }), ['approved']],
+  ])('%s: 422 naming %j, nothing stored', async (_case, body, fields) => {
+    const count = async () =>
+      (
+        await server.db
+          .selectFrom('expenses')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n;
+    const before = await count();
+    const { status, body: answer } = await api.post('/api/expenses', body);
+    expect(status).toBe(422);
+    expect(Object.keys(answer.errors as Json).sort()).toEqual([...fields].sort());
+    expect(typeof answer.message).toBe('string');
+    expect(await count()).toBe(before);
+  });
+
+  it.each([daysFromToday(1), daysFromToday(-365)])(
+    'accepts %s (time zones, a year back)',
+    async (day) => {
+      expect((await api.post('/api/expenses', expense({ expense_date: day }))).status).toBe(201);
+    },
+  );
+
+  it('needs a token', async () => {
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/api/expenses',
+      payload: expense(),
+    });
+    expect(response.statusCode).toBe(401);
+  });
+});
