@@ -1,4 +1,4 @@
-import { type ReactNode, useState } from 'react';
+import { useState } from 'react';
 import { appNavigator } from '../../../core/navigation/navigator';
 import { useIsMounted } from '../../../core/navigation/route_context';
 import { sessionStore } from '../../../core/session/session_store';
@@ -12,13 +12,15 @@ import { snackBars } from '../../../core/ui/snack_bar';
 import { formatDate } from '../../../core/util/dates';
 import { errorText, withoutExceptionMarker } from '../../../core/util/error_text';
 import { fmtMoney } from '../../../core/util/money_fmt';
-import type {
-  FechamentoClienteData,
-  FechamentoMaquina,
-  FechamentoTotais,
-} from '../../fechamentos/data/fechamento_model';
+import type { FechamentoClienteData } from '../../fechamentos/data/fechamento_model';
 import { fechamentoParams } from '../../fechamentos/data/fechamento_params';
 import { fechamentoClienteProvider } from '../../fechamentos/data/fechamento_repository';
+import {
+  FechamentoMaquinaCard,
+  FechamentoTotalizadores,
+  type Money,
+  plural,
+} from '../../fechamentos/presentation/fechamento_cards';
 import { useAppConfig } from '../data/config_repository';
 import { ImpressaoService } from '../services/impressao_service';
 import { SelecionarImpressoraScreen } from './selecionar_impressora_screen';
@@ -27,113 +29,6 @@ import './resumo_ponto_screen.css';
 export interface ResumoPontoScreenProps {
   readonly clienteId: number;
   readonly clienteNome: string;
-}
-
-type Money = (value: number) => string;
-
-function plural(count: number, word: string): string {
-  return `${count} ${word}${count === 1 ? '' : 's'}`;
-}
-
-function _Cell({ label, value, tone }: { label: string; value: string; tone?: string }) {
-  return (
-    <div>
-      <span className="resumo-cell-label">{label}</span>
-      <span className={`resumo-cell-value ${tone ?? ''}`}>{value}</span>
-    </div>
-  );
-}
-
-function _MaquinaCard({ maquina: m, money }: { maquina: FechamentoMaquina; money: Money }) {
-  const negative = m.negativeCurrent > 0 || m.negativeApplied > 0;
-  return (
-    <article className="resumo-card" aria-label={`Máquina ${m.code}`}>
-      <div className="resumo-card-head">
-        <span className="resumo-code">{m.code}</span>
-        <span className="resumo-game">{m.gameName}</span>
-        <span className="resumo-chip">{plural(m.readingsCount, 'coleta')}</span>
-      </div>
-      <div className="resumo-divider" />
-      <div className="resumo-cells">
-        <_Cell label="Jogado" value={money(m.jogado)} tone="tone-blue" />
-        <_Cell label="Cliente" value={money(m.valueClient)} tone="tone-orange" />
-        <_Cell label="Empresa" value={money(m.valueCompany)} tone="tone-primary tone-strong" />
-      </div>
-      <div className="resumo-cells">
-        <_Cell label="Recebido" value={money(m.amountReceived)} />
-        <_Cell
-          label="A Receber"
-          value={money(m.chargeBalance)}
-          tone={m.chargeBalance > 0 ? 'tone-amber' : 'tone-muted'}
-        />
-        <_Cell label="Operador" value={money(m.valueOperator)} tone="tone-green" />
-      </div>
-      {negative && (
-        <div className="resumo-negative">
-          <Icon name="warning" size={16} color="#e02424" />
-          {m.negativeCurrent > 0 && (
-            <span className="tone-red">Negativo: {money(m.negativeCurrent)}</span>
-          )}
-          {m.negativeApplied > 0 && (
-            <span className="resumo-recovered tone-teal">
-              Recuperado: {money(m.negativeApplied)}
-            </span>
-          )}
-        </div>
-      )}
-    </article>
-  );
-}
-
-function _TotItem({ label, value, tone }: { label: string; value: string; tone?: string }) {
-  return (
-    <div className="resumo-tot-item">
-      <span className="resumo-tot-label">{label}</span>
-      <span className={`resumo-tot-value ${tone ?? ''}`}>{value}</span>
-    </div>
-  );
-}
-
-function _TotRow({ children }: { children: ReactNode }) {
-  return <div className="resumo-tot-row">{children}</div>;
-}
-
-function _Totalizadores({ totals: t, money }: { totals: FechamentoTotais; money: Money }) {
-  return (
-    <section className="resumo-totals" aria-label="Totalizadores">
-      <h2>Totalizadores</h2>
-      <_TotRow>
-        <_TotItem label="Jogado" value={money(t.jogado)} tone="tone-blue tone-strong" />
-        <_TotItem label="Empresa" value={money(t.valueCompany)} tone="tone-primary tone-strong" />
-      </_TotRow>
-      <_TotRow>
-        <_TotItem label="Cliente" value={money(t.valueClient)} tone="tone-orange" />
-        <_TotItem label="Operador" value={money(t.valueOperator)} tone="tone-green" />
-      </_TotRow>
-      <_TotRow>
-        <_TotItem label="Recebido" value={money(t.amountReceived)} />
-        <_TotItem
-          label="A Receber"
-          value={money(t.chargeBalance)}
-          tone={t.chargeBalance > 0 ? 'tone-amber' : undefined}
-        />
-      </_TotRow>
-      {(t.negativeCurrent > 0 || t.negativeApplied > 0) && (
-        <_TotRow>
-          <_TotItem
-            label="Negativo"
-            value={money(t.negativeCurrent)}
-            tone={t.negativeCurrent > 0 ? 'tone-red' : undefined}
-          />
-          <_TotItem
-            label="Recuperado"
-            value={money(t.negativeApplied)}
-            tone={t.negativeApplied > 0 ? 'tone-teal' : undefined}
-          />
-        </_TotRow>
-      )}
-    </section>
-  );
 }
 
 function Body({ fechamento, hoje }: { fechamento: FechamentoClienteData; hoje: Date }) {
@@ -187,10 +82,10 @@ function Body({ fechamento, hoje }: { fechamento: FechamentoClienteData; hoje: D
       </div>
       <div className="resumo-list">
         {fechamento.machines.map((m) => (
-          <_MaquinaCard key={m.machineId} maquina={m} money={money} />
+          <FechamentoMaquinaCard key={m.machineId} maquina={m} money={money} />
         ))}
       </div>
-      <_Totalizadores totals={fechamento.totals} money={money} />
+      <FechamentoTotalizadores title="Totalizadores" totals={fechamento.totals} money={money} />
       <div className="resumo-actions">
         <FilledButton icon="bluetooth" onClick={_imprimir}>
           Imprimir (Bluetooth)
