@@ -1,4 +1,4 @@
-import { lazy, type ReactElement, Suspense } from 'react';
+import type { ReactElement } from 'react';
 import { LoginScreen } from '../../features/auth/presentation/login_screen';
 import { MainScaffold } from '../../features/main/presentation/main_scaffold';
 import { appNavigator, type NavigatorStore } from '../navigation/navigator';
@@ -10,24 +10,14 @@ import {
   type RoutePattern,
 } from '../navigation/route_match';
 import { sessionStore } from '../session/session_store';
-import { LoadingView } from '../ui/loading_view';
+import { lazyScreen } from './lazy_screen';
 import { RouterErrorPage } from './router_error_page';
 import { SplashScreen } from './splash_screen';
 
 /** Builds a route's screen; `null` means the path's parameters are not valid for it. */
 export type RouteBuilder = (params: RouteParams) => ReactElement | null;
 
-/** Screens that are not needed at start load when first opened. */
-export function lazyScreen<P extends object>(
-  load: () => Promise<{ default: (props: P) => ReactElement | null }>,
-): (props: P) => ReactElement {
-  const Screen = lazy(load);
-  return (props: P) => (
-    <Suspense fallback={<LoadingView />}>
-      <Screen {...props} />
-    </Suspense>
-  );
-}
+export { lazyScreen } from './lazy_screen';
 
 const NotificationsScreen = lazyScreen(
   () => import('../../features/notifications/presentation/notifications_screen'),
@@ -52,6 +42,15 @@ const DetalheClienteScreen = lazyScreen(
 const CadastrarMaquinaScreen = lazyScreen(
   () => import('../../features/maquina/presentation/cadastrar_maquina_screen'),
 );
+const ClientesCobrancaScreen = lazyScreen(
+  () => import('../../features/consultas/presentation/clientes_cobranca_screen'),
+);
+const MeuCaixaScreen = lazyScreen(
+  () => import('../../features/caixa/presentation/meu_caixa_screen'),
+);
+const AdicionarDespesaScreen = lazyScreen(
+  () => import('../../features/despesa/presentation/adicionar_despesa_screen'),
+);
 
 /**
  * Fixed paths come before parameterised ones ("/clientes/novo" before
@@ -64,12 +63,15 @@ export const routes: readonly RoutePattern<RouteBuilder>[] = [
   { path: '/scanner', target: () => <QrScannerScreen /> },
   { path: '/clientes/novo', target: () => <CadastrarClienteScreen /> },
   { path: '/clientes/buscar', target: () => <BuscarClienteScreen /> },
+  { path: '/clientes/cobranca', target: () => <ClientesCobrancaScreen /> },
   {
     path: '/clientes/:clienteId',
     target: ({ clienteId }) =>
       /^\d+$/.test(clienteId ?? '') ? <DetalheClienteScreen clienteId={Number(clienteId)} /> : null,
   },
   { path: '/maquinas/nova', target: () => <CadastrarMaquinaScreen /> },
+  { path: '/despesas/nova', target: () => <AdicionarDespesaScreen /> },
+  { path: '/caixa', target: () => <MeuCaixaScreen /> },
   {
     path: '/leitura/:maquinaId',
     // The id must be an integer; the machine shown is the one the scanner selected.

@@ -4,7 +4,12 @@
  */
 
 export type DatePattern =
-  'dd/MM/yyyy' | 'dd/MM/yy HH:mm' | 'dd/MM/yy HH:mm:ss' | 'yyyy-MM-dd' | "yyyy-MM-dd'T'HH:mm:ss";
+  | 'dd/MM/yyyy'
+  | 'dd/MM/yy'
+  | 'dd/MM/yy HH:mm'
+  | 'dd/MM/yy HH:mm:ss'
+  | 'yyyy-MM-dd'
+  | "yyyy-MM-dd'T'HH:mm:ss";
 
 function pad(value: number, width = 2): string {
   return String(value).padStart(width, '0');
@@ -20,6 +25,8 @@ export function formatDate(date: Date, pattern: DatePattern): string {
   switch (pattern) {
     case 'dd/MM/yyyy':
       return `${dd}/${MM}/${yyyy}`;
+    case 'dd/MM/yy':
+      return `${dd}/${MM}/${yy}`;
     case 'dd/MM/yy HH:mm':
       return `${dd}/${MM}/${yy} ${time}`;
     case 'dd/MM/yy HH:mm:ss':

@@ -1,4 +1,5 @@
 import { lazy, type ReactElement, Suspense, useCallback, useState } from 'react';
+import { lazyScreen } from '../../../core/network/lazy_screen';
 import { Icon, type IconName } from '../../../core/ui/icons';
 import { InicioScreen } from '../../inicio/presentation/inicio_screen';
 import { MinhaRotaTab } from '../../rota/presentation/minha_rota_tab';
@@ -23,6 +24,7 @@ const TABS: readonly TabMeta[] = [
 ];
 
 // Not needed for the first screen: loaded when its tab is first visited.
+const ConsultasScreen = lazyScreen(() => import('../../consultas/presentation/consultas_screen'));
 const MaisScreen = lazy(() =>
   import('../../mais/presentation/mais_screen').then((m) => ({ default: m.MaisScreen })),
 );
@@ -40,8 +42,8 @@ function _build(index: number, goTo: (index: number) => void): ReactElement {
       return <MinhaRotaTab />;
     case 2: // FechamentosScreen
       return <EmptyTab />;
-    case 3: // ConsultasScreen
-      return <EmptyTab />;
+    case 3:
+      return <ConsultasScreen />;
     default:
       return (
         <Suspense fallback={null}>
