@@ -8,11 +8,21 @@ import { findMachines, machineJson } from '../machines/records.ts';
 import { toCents } from '../settlement/money.ts';
 import type { DomainOptions } from '../settlement/options.ts';
 
-/** Clients in service that this user may see, by name. */
-async function visibleClients(db: Db, user: AuthUser): Promise<ClientRow[]> {
-  let query = db.selectFrom('clients').selectAll().where('status', '<>', 'inactive');
+/** Half a cent: amounts below it round to nothing and put nobody on a list. */
+const HALF_CENT = 0.005;
+
+const clientsQuery = (db: Db) => db.selectFrom('clients').selectAll();
+type ClientQuery = ReturnType<typeof clientsQuery>;
+
+/** Clients in service that this user may see, by name, narrowed by `narrow`. */
+async function visibleClients(
+  db: Db,
+  user: AuthUser,
+  narrow: (query: ClientQuery) => ClientQuery,
+): Promise<ClientRow[]> {
+  let query = clientsQuery(db).where('status', '<>', 'inactive');
   if (!seesEverything(user)) query = query.where('operator_id', '=', user.id);
-  return query.orderBy('name').orderBy('id').execute();
+  return narrow(query).orderBy('name').orderBy('id').execute();
 }
 
 /**
@@ -27,8 +37,8 @@ export const consultaRoutes: FastifyPluginAsyncTypebox<DomainOptions> = async (
 ) => {
   app.get('/clients/cobranca', async (request) => {
     const user = currentUser(request);
-    const owing = (await visibleClients(db, user)).filter(
-      (client) => toCents(client.charge_balance) > 0,
+    const owing = await visibleClients(db, user, (query) =>
+      query.where('charge_balance', '>=', HALF_CENT),
     );
     const facts = await clientFacts(
       db,
@@ -40,7 +50,18 @@ export const consultaRoutes: FastifyPluginAsyncTypebox<DomainOptions> = async (
 
   app.get('/clients/negativos', async (request) => {
     const user = currentUser(request);
-    const clients = await visibleClients(db, user);
+    // Only clients with a machine in service carrying a negative; the sum is checked below.
+    const clients = await visibleClients(db, user, (query) =>
+      query.where('id', 'in', (eb) =>
+        eb
+          .selectFrom('machines')
+          .select('client_id')
+          .where('status', '<>', 'inactive')
+          .where('negative_balance', '>=', HALF_CENT)
+          .where('client_id', 'is not', null)
+          .$narrowType<{ client_id: number }>(),
+      ),
+    );
     const facts = await clientFacts(
       db,
       clients.map((client) => client.id),
