@@ -221,6 +221,24 @@ describe('POST /expenses refusals', () => {
     },
   );
 
+  it('a retry with the same Idempotency-Key records one expense and replays the answer', async () => {
+    const key = { 'Idempotency-Key': 'despesa-retry-1' };
+    const body = expense({ description: 'Pedágio da ponte', amount: 7.4 });
+    const first = await api.post('/api/expenses', body, key);
+    const again = await api.post('/api/expenses', body, key);
+    expect(first.status).toBe(201);
+    expect(again).toEqual(first);
+    const other = await api.post('/api/expenses', { ...body, amount: 8 }, key);
+    expect(other.status).toBe(422);
+    expect(other.body.errors).toHaveProperty('Idempotency-Key');
+    const stored = await server.db
+      .selectFrom('cash_movements')
+      .select('id')
+      .where('label', '=', 'Alimentação — Pedágio da ponte')
+      .execute();
+    expect(stored).toHaveLength(1);
+  });
+
   it('needs a token', async () => {
     const response = await server.app.inject({
       method: 'POST',

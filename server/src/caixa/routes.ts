@@ -1,6 +1,7 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 import { currentUser } from '../auth/guard.ts';
 import { EXPENSE_CATEGORIES } from '../db/schema.ts';
+import { IDEMPOTENCY_HEADER, idempotencyKey, idempotent } from '../readings/idempotency.ts';
 import { isCalendarDate, localDate, nextDay } from '../settlement/dates.ts';
 import { roundCents } from '../settlement/money.ts';
 import type { DomainOptions } from '../settlement/options.ts';
@@ -59,16 +60,26 @@ export const cashRoutes: FastifyPluginAsyncTypebox<DomainOptions> = async (app, 
     if (day < localDate(daysBefore(at, EXPENSE_MAX_AGE_DAYS))) {
       throw invalid('expense_date', 'A data da despesa deve estar nos últimos 365 dias.');
     }
-    const expense = await db
-      .transaction()
-      .execute((trx) =>
-        recordExpense(
+    // A form retried after a lost answer carries the same key and records one expense.
+    const answer = await idempotent(
+      db,
+      {
+        userId: user.id,
+        key: idempotencyKey(request.headers[IDEMPOTENCY_HEADER]),
+        scope: 'POST /expenses',
+        content: body,
+        now: at,
+      },
+      async (trx) => {
+        const expense = await recordExpense(
           trx,
           user.id,
           { category: body.category, amount: body.amount, description, expenseDate: day },
           at,
-        ),
-      );
-    return reply.code(201).send({ data: expense });
+        );
+        return { status: 201, body: { data: expense } };
+      },
+    );
+    return reply.code(answer.status).send(answer.body);
   });
 };

@@ -55,16 +55,21 @@ export function despesaBody(
 export class DespesaRepository {
   constructor(private readonly client: HttpClient = createDio()) {}
 
-  /** The answer is not read: the expense only waits for approval. */
+  /**
+   * The answer is not read: the expense only waits for approval. The same
+   * key sent again with the same body is recorded once by the backend.
+   */
   async adicionar(
     categoria: string,
     descricao: string,
     dataDespesa: Date,
     amount: number,
+    idempotencyKey?: string,
   ): Promise<void> {
     await this.client.post(
       '/expenses',
       new JsonText(despesaBody(categoria, descricao, dataDespesa, amount)),
+      idempotencyKey ? { headers: { 'Idempotency-Key': idempotencyKey } } : undefined,
     );
   }
 }

@@ -93,7 +93,7 @@ describe('AdicionarDespesaScreen', () => {
     });
   });
 
-  it('is busy while sending, and after a failure keeps the form and shows "Erro: "', async () => {
+  it('is busy while sending; after a failure keeps the form, shows "Erro: " and retries with the same key', async () => {
     let release: (r: Response) => void = () => undefined;
     const { posts } = await open(
       () =>
@@ -117,5 +117,19 @@ describe('AdicionarDespesaScreen', () => {
     await expect.element(lancar()).toBeEnabled();
     expect(posts()).toHaveLength(1);
     expect(appNavigator.stack).toHaveLength(2);
+
+    // The same form again is the same request; a corrected one is a new one.
+    const key = (i: number) => posts()[i]?.headers.get('Idempotency-Key');
+    await lancar().click();
+    await expect.poll(() => posts().length).toBe(2);
+    release(json(500, { message: 'x' }));
+    await expect.element(lancar()).toBeEnabled();
+    await userEvent.type(valor(), '5');
+    await lancar().click();
+    await expect.poll(() => posts().length).toBe(3);
+    expect(key(0)).toMatch(/^[0-9a-f-]{36}$/);
+    expect(key(1)).toBe(key(0));
+    expect(key(2)).not.toBe(key(0));
+    expect(posts()[2]?.body).toMatchObject({ amount: 105 });
   });
 });

@@ -1,4 +1,4 @@
-import { type FormEvent, useId, useState } from 'react';
+import { type FormEvent, useId, useRef, useState } from 'react';
 import { usePop } from '../../../core/navigation/route_context';
 import { AppBar } from '../../../core/ui/app_bar';
 import { FilledButton } from '../../../core/ui/buttons';
@@ -8,11 +8,13 @@ import { Page } from '../../../core/ui/page';
 import { TextField } from '../../../core/ui/text_field';
 import { formatDate } from '../../../core/util/dates';
 import { SelectField } from '../../cliente/presentation/form_parts';
+import { newIdempotencyKey } from '../../leitura/data/leitura_regras';
 import {
   CATEGORIAS_DESPESA,
   type DespesaErros,
   DespesaRepository,
   dataDespesaTexto,
+  despesaBody,
   validarDespesa,
   valorDespesa,
 } from '../data/despesa_repository';
@@ -41,6 +43,9 @@ export function AdicionarDespesaScreen() {
   const [aberturaEm] = useState(() => new Date());
   const [dataDespesa, setDataDespesa] = useState(aberturaEm);
   const [erros, setErros] = useState<DespesaErros>(SEM_ERROS);
+  // A retry of the same form after a lost answer must not record a second
+  // expense; a corrected form is a new request with a new key.
+  const enviado = useRef<{ readonly body: string; readonly key: string } | null>(null);
 
   // From 365 days before the moment the screen opened up to that moment.
   const min = dataDespesaTexto(new Date(aberturaEm.getTime() - 365 * DIA_MS));
@@ -58,8 +63,12 @@ export function AdicionarDespesaScreen() {
     setErros(found);
     const amount = valorDespesa(valor);
     if (found.valor !== null || found.descricao !== null || amount === null) return;
+    const body = despesaBody(categoria, descricao, dataDespesa, amount);
+    if (enviado.current?.body !== body) enviado.current = { body, key: newIdempotencyKey() };
+    const { key } = enviado.current;
     void submit(
-      () => new DespesaRepository().adicionar(categoria, descricao.trim(), dataDespesa, amount),
+      () =>
+        new DespesaRepository().adicionar(categoria, descricao.trim(), dataDespesa, amount, key),
       {
         successText: 'Despesa lançada — aguardando aprovação',
         onSuccess: () => pop(),

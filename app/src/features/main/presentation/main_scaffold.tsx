@@ -1,4 +1,5 @@
 import { lazy, type ReactElement, Suspense, useCallback, useState } from 'react';
+import { lazyScreen } from '../../../core/network/app_router';
 import { lazyScreen } from '../../../core/network/lazy_screen';
 import { Icon, type IconName } from '../../../core/ui/icons';
 import { InicioScreen } from '../../inicio/presentation/inicio_screen';
@@ -29,6 +30,10 @@ const MaisScreen = lazy(() =>
   import('../../mais/presentation/mais_screen').then((m) => ({ default: m.MaisScreen })),
 );
 
+const FechamentosScreen = lazyScreen(
+  () => import('../../fechamentos/presentation/fechamentos_screen'),
+);
+
 /** A tab whose page is not part of this build yet. */
 function EmptyTab() {
   return <div className="main-tab-empty" />;
@@ -40,8 +45,8 @@ function _build(index: number, goTo: (index: number) => void): ReactElement {
       return <InicioScreen onGoTo={goTo} />;
     case 1:
       return <MinhaRotaTab />;
-    case 2: // FechamentosScreen
-      return <EmptyTab />;
+    case 2:
+      return <FechamentosScreen />;
     case 3:
       return <ConsultasScreen />;
     default:
