@@ -1,5 +1,4 @@
 import { lazy, type ReactElement, Suspense, useCallback, useState } from 'react';
-import { lazyScreen } from '../../../core/network/app_router';
 import { lazyScreen } from '../../../core/network/lazy_screen';
 import { Icon, type IconName } from '../../../core/ui/icons';
 import { InicioScreen } from '../../inicio/presentation/inicio_screen';
@@ -33,11 +32,6 @@ const MaisScreen = lazy(() =>
 const FechamentosScreen = lazyScreen(
   () => import('../../fechamentos/presentation/fechamentos_screen'),
 );
-
-/** A tab whose page is not part of this build yet. */
-function EmptyTab() {
-  return <div className="main-tab-empty" />;
-}
 
 function _build(index: number, goTo: (index: number) => void): ReactElement {
   switch (index) {
