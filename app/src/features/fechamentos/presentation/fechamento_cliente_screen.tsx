@@ -6,7 +6,7 @@ import {
   useRead,
   useWatch,
 } from '../../../core/state/provider_scope';
-import { OutlinedButton } from '../../../core/ui/buttons';
+import { IconButton, OutlinedButton } from '../../../core/ui/buttons';
 import { RetryErrorView } from '../../../core/ui/error_views';
 import { Icon } from '../../../core/ui/icons';
 import { LoadingView, Spinner } from '../../../core/ui/loading_view';
@@ -229,15 +229,12 @@ export function FechamentoClienteScreen() {
   if (buscando) fimDoCampo = <Spinner size={18} />;
   else if (selecionado) {
     fimDoCampo = (
-      <button
-        type="button"
-        className="icon-btn fech-clear"
-        title="Limpar"
-        aria-label="Limpar"
+      <IconButton
+        icon="close"
+        tooltip="Limpar"
+        className="fech-clear"
         onClick={() => _mostrarSelecionado(selecionado)}
-      >
-        <Icon name="close" size={20} />
-      </button>
+      />
     );
   }
 

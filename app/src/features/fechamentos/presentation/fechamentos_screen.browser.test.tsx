@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { AppRoot } from '../../../app_root';
@@ -153,6 +153,20 @@ describe('FechamentosScreen', () => {
     }
     await userEvent.fill(start, '2020-01-01');
     await expect.element(shown(clienteTab(), 'De *')).toHaveTextContent('01/01/2020');
+  });
+
+  it('opens the platform picker of the tapped date, set to its date', async () => {
+    backend();
+    await openScreen();
+    const opened: { label: string | null; value: string; max: string }[] = [];
+    vi.spyOn(HTMLInputElement.prototype, 'showPicker').mockImplementation(function (
+      this: HTMLInputElement,
+    ) {
+      opened.push({ label: this.getAttribute('aria-label'), value: this.value, max: this.max });
+    });
+    await userEvent.fill(clienteTab().getByLabelText('Até *', { exact: true }), '2024-06-30');
+    await shown(clienteTab(), 'Até *').click();
+    expect(opened).toEqual([{ label: 'Até *', value: '2024-06-30', max: ymd(new Date()) }]);
   });
 
   it('searches clients from the second character on, as typed, and selecting one fills the field', async () => {
