@@ -71,10 +71,10 @@ test.describe('cash, expenses and queries', () => {
     await expect(tile).toContainText(today().short);
     await expect(tile).toContainText('Pendente');
     await expect(tile).toContainText(/-\sR\$\s23,45/);
-    // The seeded hand-over is shown among them.
+    // The seeded approved expense is shown among them.
     await expect(
-      page.getByRole('listitem').filter({ hasText: 'Entrega ao escritório' }),
-    ).toContainText(/-\sR\$\s50,00/);
+      page.getByRole('listitem').filter({ hasText: 'Abastecimento da semana' }),
+    ).toContainText(/-\sR\$\s80,00/);
   });
 
   test('"Recebimentos" lists the seeded client that owes and opens its detail', async ({

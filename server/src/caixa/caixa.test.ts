@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_APPROVED_EXPENSE, DEMO_HAND_OVER } from '../seed/caixa.ts';
+import { DEMO_APPROVED_EXPENSE } from '../seed/caixa.ts';
 import { DEMO_CHARGE_CLIENT, DEMO_POINT } from '../seed/domain.ts';
 import { localDate } from '../settlement/dates.ts';
 import {
@@ -54,7 +54,7 @@ async function movements(who: Caller = api) {
 }
 
 describe('cash', () => {
-  it('the seeded summary answers at the top level, hand-overs and approved expenses taken off', async () => {
+  it('the seeded summary answers at the top level, approved expenses taken off', async () => {
     const s = await summary();
     expect(Object.keys(s).sort()).toEqual([
       'approved_expenses',
@@ -65,9 +65,9 @@ describe('cash', () => {
     ]);
     expect(s.approved_expenses).toBe(DEMO_APPROVED_EXPENSE.amount);
     expect(s.pending_expenses).toBe(0);
-    expect(s.handed_over).toBe(DEMO_HAND_OVER.amount);
+    expect(s.handed_over).toBe(0);
     expect(s.received).toBeGreaterThan(0);
-    expect(s.to_deliver).toBeCloseTo(s.received - 80 - 50, 2);
+    expect(s.to_deliver).toBeCloseTo(s.received - 80, 2);
   });
 
   it('a reading, a payment and an expense each move the summary by their own amount', async () => {
@@ -139,11 +139,11 @@ describe('cash', () => {
     expect((await movements())[0]?.status).toBe('approved');
   });
 
-  it('lists the seeded movements, hand-over and expense included', async () => {
+  it('lists the seeded movements, visits and the expense included', async () => {
     const all = await movements();
     expect(all).toEqual(
       expect.arrayContaining([
-        expect.objectContaining({ origin: 'descarga', type: 'saida', amount: 50 }),
+        expect.objectContaining({ origin: 'leitura', type: 'entrada' }),
         expect.objectContaining({ origin: 'despesa', status: 'approved', amount: 80 }),
       ]),
     );

@@ -2,13 +2,16 @@ import { localDate } from '../settlement/dates.ts';
 import type { Seeder } from './context.ts';
 import { DEMO_OPERATOR } from './users.ts';
 
-/** What the demo operator's cash shows besides the visits: an approved expense and a hand-over. */
+/**
+ * What the demo operator's cash shows besides the visits: an approved expense.
+ * No hand-over is seeded, so the amount to deliver reads as the screen
+ * explains it: received less approved expenses.
+ */
 export const DEMO_APPROVED_EXPENSE = {
   category: 'fuel',
   amount: 80,
   description: 'Abastecimento da semana',
 } as const;
-export const DEMO_HAND_OVER = { amount: 50, label: 'Entrega ao escritório' } as const;
 
 function daysAgo(now: Date, days: number): Date {
   const at = new Date(now);
@@ -48,23 +51,6 @@ export const seedCaixa: Seeder = async (trx, context) => {
       expense_id: expenseId,
       occurred_at: `${day}T12:00:00`,
       created_at: spentAt.toISOString(),
-    })
-    .execute();
-  const handedAt = daysAgo(context.now, 5).toISOString();
-  await trx
-    .insertInto('cash_movements')
-    .values({
-      operator_id: operatorId,
-      type: 'saida',
-      origin: 'descarga',
-      label: DEMO_HAND_OVER.label,
-      amount: DEMO_HAND_OVER.amount,
-      status: 'approved',
-      reading_id: null,
-      payment_id: null,
-      expense_id: null,
-      occurred_at: handedAt,
-      created_at: handedAt,
     })
     .execute();
 };
