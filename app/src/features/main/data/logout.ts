@@ -19,7 +19,8 @@ export async function logout(isShown: () => boolean): Promise<void> {
 
 /** Shortcuts to screens that are not part of this build yet stay quiet instead of erroring. */
 export function pushIfRouted(path: string): void {
-  // "/clientes/cobranca" matches "/clientes/:clienteId", whose screen refuses a non-integer id.
+  // A path can match a parameterised route whose screen refuses it (a word
+  // where "/clientes/:clienteId" wants a number): that is no screen either.
   const match = matchRoute(routes, path);
   if (match && match.target(match.params) !== null) void appRouter.push(path);
 }
