@@ -495,6 +495,42 @@ describe('Never a double reading', () => {
     expect(server.readings()[2]!.headers.get('Idempotency-Key')).not.toBe(key);
   });
 
+  it('a new sheet posting the same reading after a lost answer reuses its key; a corrected one does not', async () => {
+    // The first answer is lost on the way back: the backend may have stored it.
+    const answers: (() => Response | Promise<Response>)[] = [
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      () => json(201, { id: 1 }),
+    ];
+    const server = backend({ reading: () => answers.shift()!() });
+    await openReading({ maquina: maquinaA, maquinasRestantes: [maquinaB] });
+    await type('100', '0');
+
+    await confirmReading();
+    await page.getByRole('button', { name: 'Confirmar e próxima' }).click();
+    await expect.element(page.getByRole('button', { name: 'Corrigir' })).toBeEnabled();
+    await page.getByRole('button', { name: 'Corrigir' }).click();
+
+    // Same counters in a new sheet: the same reading, so the same key and moment.
+    await confirmReading();
+    await page.getByRole('button', { name: 'Confirmar e próxima' }).click();
+    await expect.element(page.getByRole('button', { name: 'Corrigir' })).toBeEnabled();
+    await page.getByRole('button', { name: 'Corrigir' }).click();
+    const [first, again] = server.readings();
+    expect(again!.headers.get('Idempotency-Key')).toBe(first!.headers.get('Idempotency-Key'));
+    expect(readingBody(again!)).toEqual(readingBody(first!));
+
+    // Corrected counters are another reading: a key of its own.
+    await type('101', '0');
+    await confirmReading();
+    await page.getByRole('button', { name: 'Confirmar e próxima' }).click();
+    await expect.element(page.getByText('M-002')).toBeVisible();
+    const corrected = server.readings()[2]!;
+    expect(corrected.headers.get('Idempotency-Key')).not.toBe(
+      first!.headers.get('Idempotency-Key'),
+    );
+  });
+
   it('while the post is under way the sheet cannot be closed by back, Escape, a tap outside or its buttons', async () => {
     let answer!: (r: Response) => void;
     const server = backend({ reading: () => new Promise((resolve) => (answer = resolve)) });

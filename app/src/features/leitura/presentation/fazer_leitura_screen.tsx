@@ -90,6 +90,10 @@ export function FazerLeituraScreen(props: FazerLeituraScreenProps) {
   // Each photo's upload answers only for that photo.
   const photoGeneration = useRef(0);
   const sheetOpen = useRef(false);
+  // The last confirmation whose outcome is unknown to us (its answer never
+  // arrived, or said no): a new sheet that posts the very same reading reuses
+  // its key, so a reading stored behind a lost answer is replayed, not doubled.
+  const ultimaTentativa = useRef<TentativaLeitura | null>(null);
 
   const anterior = estadoAnterior(maquina);
   const _entradaAnterior = anterior.entrada;
@@ -187,6 +191,10 @@ export function FazerLeituraScreen(props: FazerLeituraScreenProps) {
         photoToken={photo.token}
         maquinasRestantes={maquinasRestantes}
         aReceberAcumulado={aReceberAcumulado}
+        tentativaAnterior={ultimaTentativa.current}
+        onTentativaFalhou={(tentativa) => {
+          ultimaTentativa.current = tentativa;
+        }}
       />,
     );
     sheetOpen.current = false;
@@ -639,6 +647,13 @@ function useKeyboardInset(): number {
   return inset;
 }
 
+/** A posted reading: what was sent and under which key and moment. */
+interface TentativaLeitura {
+  readonly idempotencyKey: string;
+  readonly readAt: Date;
+  readonly corpo: string;
+}
+
 interface ConfirmacaoProps {
   readonly maquina: MaquinaModel;
   readonly entradaAtual: number;
@@ -650,6 +665,8 @@ interface ConfirmacaoProps {
   readonly photoToken: string | null;
   readonly maquinasRestantes: readonly MaquinaModel[];
   readonly aReceberAcumulado: number;
+  readonly tentativaAnterior?: TentativaLeitura | null;
+  readonly onTentativaFalhou?: (tentativa: TentativaLeitura) => void;
 }
 
 function ConfirmacaoSheet(props: ConfirmacaoProps) {
@@ -676,7 +693,7 @@ function ConfirmacaoSheet(props: ConfirmacaoProps) {
   const [submitting, setSubmitting] = useState(false);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
   // One key for this sheet: a retry after a lost answer replays, never doubles.
-  const [idempotencyKey] = useState(newIdempotencyKey);
+  const idempotencyKey = useRef(newIdempotencyKey());
   // The reading's moment is its first confirmation: a retry must send the same
   // body, or the backend takes it for another request under a reused key.
   const readAt = useRef<Date | null>(null);
@@ -700,7 +717,25 @@ function ConfirmacaoSheet(props: ConfirmacaoProps) {
     setSubmitting(true);
     setErrorMessage(null);
     const amountReceived = _isLastMachine ? recebido + _desconto : 0;
-    readAt.current ??= new Date();
+    const notes = _notesComDesconto();
+    const corpo = JSON.stringify([
+      entradaAtual,
+      saidaAtual,
+      amountReceived,
+      notes,
+      props.rotaId,
+      props.photoToken,
+      props.photo?.byteLength ?? null,
+    ]);
+    if (readAt.current === null) {
+      const anterior = props.tentativaAnterior;
+      if (anterior && anterior.corpo === corpo) {
+        idempotencyKey.current = anterior.idempotencyKey;
+        readAt.current = anterior.readAt;
+      } else {
+        readAt.current = new Date();
+      }
+    }
     try {
       await repository.finalizarLeitura(
         maquina.id,
@@ -708,14 +743,19 @@ function ConfirmacaoSheet(props: ConfirmacaoProps) {
         saidaAtual,
         amountReceived,
         props.rotaId,
-        _notesComDesconto(),
+        notes,
         props.photo,
         props.photoToken,
-        { idempotencyKey, now: readAt.current },
+        { idempotencyKey: idempotencyKey.current, now: readAt.current },
       );
       if (isMounted()) pop(esperado);
     } catch (error) {
       submittingRef.current = false;
+      props.onTentativaFalhou?.({
+        idempotencyKey: idempotencyKey.current,
+        readAt: readAt.current,
+        corpo,
+      });
       if (!isMounted()) return;
       setErrorMessage(withoutExceptionMarker(errorText(error)));
       setSubmitting(false);
