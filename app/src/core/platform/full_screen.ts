@@ -5,7 +5,9 @@
  */
 export function enterImmersiveMode(doc: Document = document): void {
   const standalone = matchMedia('(display-mode: fullscreen), (display-mode: standalone)').matches;
-  if (standalone || !doc.documentElement.requestFullscreen) return;
+  // A desk browser (a mouse, not a finger) keeps its window: full screen is for phones.
+  const phone = matchMedia('(pointer: coarse)').matches;
+  if (standalone || !phone || !doc.documentElement.requestFullscreen) return;
   const request = () => {
     if (!doc.fullscreenElement) {
       doc.documentElement.requestFullscreen({ navigationUI: 'hide' }).catch(() => {
