@@ -1,6 +1,12 @@
 import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 
+// One zone for the browser, the test code and the server it starts (which
+// inherits this environment): "today" is the same day for all three at
+// whatever hour the tests run.
+const ZONE = 'America/Sao_Paulo';
+process.env.TZ = ZONE;
+
 export default defineConfig({
   testDir: '.',
   testMatch: '*.spec.ts',
@@ -19,7 +25,7 @@ export default defineConfig({
     isMobile: true,
     hasTouch: true,
     locale: 'pt-BR',
-    timezoneId: 'America/Sao_Paulo',
+    timezoneId: ZONE,
     trace: 'retain-on-failure',
     launchOptions: {
       executablePath: findChromium(),
