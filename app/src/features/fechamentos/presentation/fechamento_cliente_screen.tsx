@@ -11,6 +11,7 @@ import { RetryErrorView } from '../../../core/ui/error_views';
 import { Icon } from '../../../core/ui/icons';
 import { LoadingView, Spinner } from '../../../core/ui/loading_view';
 import { snackBars } from '../../../core/ui/snack_bar';
+import { SuggestionList } from '../../../core/ui/suggestion_list';
 import { TextField } from '../../../core/ui/text_field';
 import { formatDate } from '../../../core/util/dates';
 import { errorText, withoutExceptionMarker } from '../../../core/util/error_text';
@@ -251,21 +252,16 @@ export function FechamentoClienteScreen() {
           suffix={fimDoCampo}
           error={erroBusca}
         />
-        {sugestoes.length > 0 && (
-          <ul className="fech-sugestoes" aria-label="Clientes encontrados">
-            {sugestoes.map((cliente) => (
-              <li key={cliente.id}>
-                <button type="button" onClick={() => _selecionar(cliente)}>
-                  <Icon name="store" size={20} />
-                  <span>
-                    <strong>{cliente.name}</strong>
-                    <small>{cliente.code}</small>
-                  </span>
-                </button>
-              </li>
-            ))}
-          </ul>
-        )}
+        <SuggestionList
+          label="Clientes encontrados"
+          items={sugestoes}
+          itemKey={(c) => c.id}
+          title={(c) => c.name}
+          subtitle={(c) => c.code}
+          icon="store"
+          onPick={_selecionar}
+          maxHeight={160}
+        />
         <div className="fech-datas">
           <DateBtn label="De *" value={inicio} onPicked={setInicio} />
           <DateBtn label="Até *" value={fim} onPicked={setFim} />

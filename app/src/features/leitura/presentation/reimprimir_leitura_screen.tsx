@@ -8,6 +8,7 @@ import { Icon, type IconName } from '../../../core/ui/icons';
 import { LoadingView, Spinner } from '../../../core/ui/loading_view';
 import { Page } from '../../../core/ui/page';
 import { showErrorSnackBar } from '../../../core/ui/snack_bar';
+import { SuggestionList } from '../../../core/ui/suggestion_list';
 import { formatDate, parseIsoDateTime } from '../../../core/util/dates';
 import { errorText, withoutExceptionMarker } from '../../../core/util/error_text';
 import { fmtMoney } from '../../../core/util/money_fmt';
@@ -277,24 +278,15 @@ export function ReimprimirLeituraScreen() {
             />
             {buscando && <Spinner size={18} />}
           </label>
-          {sugestoes.length > 0 && (
-            <ul className="reimp-sugestoes" aria-label="Clientes encontrados">
-              {sugestoes.map((c) => (
-                <li key={c.id}>
-                  <button type="button" onClick={() => _selecionarCliente(c)}>
-                    <span className="reimp-sugestao-icon">
-                      <Icon name="store" size={18} />
-                    </span>
-                    <span className="reimp-sugestao-text">
-                      <span className="reimp-sugestao-name">{c.name}</span>
-                      <span className="reimp-sugestao-code">{c.code}</span>
-                    </span>
-                    <Icon name="chevronRight" size={18} color="#9ca3af" />
-                  </button>
-                </li>
-              ))}
-            </ul>
-          )}
+          <SuggestionList
+            label="Clientes encontrados"
+            items={sugestoes}
+            itemKey={(c) => c.id}
+            title={(c) => c.name}
+            subtitle={(c) => c.code}
+            icon="store"
+            onPick={_selecionarCliente}
+          />
         </div>
       </Page>
     );

@@ -8,6 +8,7 @@ import { Icon } from '../../../core/ui/icons';
 import { Spinner } from '../../../core/ui/loading_view';
 import { Page } from '../../../core/ui/page';
 import { showErrorSnackBar, snackBars } from '../../../core/ui/snack_bar';
+import { SuggestionList } from '../../../core/ui/suggestion_list';
 import { TextField } from '../../../core/ui/text_field';
 import { noDecimals } from '../../../core/util/money_fmt';
 import type { ClienteModel } from '../../cliente/data/cliente_model';
@@ -193,21 +194,15 @@ export function CadastrarMaquinaScreen({ clienteId, clienteNome }: CadastrarMaqu
                 onClick={() => void _novoCliente()}
               />
             </div>
-            {sugestoes.length > 0 && (
-              <ul className="maq-sugestoes" aria-label="Clientes encontrados">
-                {sugestoes.map((c) => (
-                  <li key={c.id}>
-                    <button type="button" onClick={() => _selecionarCliente(c)}>
-                      <Icon name="store" size={20} color="#6b7280" />
-                      <span className="maq-sugestao-text">
-                        <strong>{c.name}</strong>
-                        <span>{c.code}</span>
-                      </span>
-                    </button>
-                  </li>
-                ))}
-              </ul>
-            )}
+            <SuggestionList
+              label="Clientes encontrados"
+              items={sugestoes}
+              itemKey={(c) => c.id}
+              title={(c) => c.name}
+              subtitle={(c) => c.code}
+              icon="store"
+              onPick={_selecionarCliente}
+            />
           </>
         )}
 
@@ -243,21 +238,15 @@ export function CadastrarMaquinaScreen({ clienteId, clienteNome }: CadastrarMaqu
               error={erros.gameName}
               onChange={(e) => _onJogoSearchChanged(e.target.value)}
             />
-            {jogos.length > 0 && (
-              <ul className="maq-sugestoes" aria-label="Jogos encontrados">
-                {jogos.map((g) => (
-                  <li key={g.id}>
-                    <button type="button" onClick={() => _selecionarJogo(g)}>
-                      <Icon name="gamepad" size={20} color="#6b7280" />
-                      <span className="maq-sugestao-text">
-                        <strong>{g.name}</strong>
-                        <span>Crédito: R$ {creditoTexto(g.creditValue)}</span>
-                      </span>
-                    </button>
-                  </li>
-                ))}
-              </ul>
-            )}
+            <SuggestionList
+              label="Jogos encontrados"
+              items={jogos}
+              itemKey={(g) => g.id}
+              title={(g) => g.name}
+              subtitle={(g) => `Crédito: R$ ${creditoTexto(g.creditValue)}`}
+              icon="gamepad"
+              onPick={_selecionarJogo}
+            />
           </>
         )}
         <SelectField
