@@ -7,7 +7,7 @@ import { AppBar } from '../../../core/ui/app_bar';
 import { IconButton } from '../../../core/ui/buttons';
 import { Icon, type IconName } from '../../../core/ui/icons';
 import { Page } from '../../../core/ui/page';
-import { logout, pushIfRouted } from '../../main/data/logout';
+import { logout } from '../../main/data/logout';
 import { notificationsProvider } from '../../notifications/data/notification_repository';
 import './inicio_screen.css';
 
@@ -54,7 +54,11 @@ export function InicioScreen({ onGoTo }: InicioScreenProps) {
         />
       }
       floating={
-        <button type="button" className="inicio-fab" onClick={() => pushIfRouted('/scanner')}>
+        <button
+          type="button"
+          className="inicio-fab"
+          onClick={() => void appRouter.push('/scanner')}
+        >
           <Icon name="qrCodeScanner" />
           <span>Ler QR</span>
         </button>
@@ -103,7 +107,7 @@ function AcoesRapidas({ onGoTo }: { readonly onGoTo: (index: number) => void }) 
       icon: 'qrCodeScanner',
       label: 'Escanear QR',
       color: 'var(--color-primary)',
-      action: () => pushIfRouted('/scanner'),
+      action: () => void appRouter.push('/scanner'),
     },
     { icon: 'map', label: 'Minha Rota', color: '#0e9f6e', action: () => onGoTo(1) },
     { icon: 'barChart', label: 'Leituras', color: '#7e3af2', action: () => onGoTo(2) },
@@ -112,14 +116,19 @@ function AcoesRapidas({ onGoTo }: { readonly onGoTo: (index: number) => void }) 
       icon: 'receiptLong',
       label: 'Despesas',
       color: '#e02424',
-      action: () => pushIfRouted('/despesas/nova'),
+      action: () => void appRouter.push('/despesas/nova'),
     },
-    { icon: 'wallet', label: 'Meu Caixa', color: '#0694a2', action: () => pushIfRouted('/caixa') },
+    {
+      icon: 'wallet',
+      label: 'Meu Caixa',
+      color: '#0694a2',
+      action: () => void appRouter.push('/caixa'),
+    },
     {
       icon: 'payments',
       label: 'Recebimentos',
       color: '#c27803',
-      action: () => pushIfRouted('/clientes/cobranca'),
+      action: () => void appRouter.push('/clientes/cobranca'),
     },
   ];
   return (

@@ -1,5 +1,4 @@
-import { matchRoute } from '../../../core/navigation/route_match';
-import { appRouter, routes } from '../../../core/network/app_router';
+import { appRouter } from '../../../core/network/app_router';
 import { sessionStore } from '../../../core/session/session_store';
 import { resetSession } from '../../../core/util/session_reset';
 
@@ -15,12 +14,4 @@ export async function logout(isShown: () => boolean): Promise<void> {
   // be cached in the new scope and shown to the next user.
   if (isShown()) await appRouter.go('/login');
   resetSession();
-}
-
-/** Shortcuts to screens that are not part of this build yet stay quiet instead of erroring. */
-export function pushIfRouted(path: string): void {
-  // A path can match a parameterised route whose screen refuses it (a word
-  // where "/clientes/:clienteId" wants a number): that is no screen either.
-  const match = matchRoute(routes, path);
-  if (match && match.target(match.params) !== null) void appRouter.push(path);
 }

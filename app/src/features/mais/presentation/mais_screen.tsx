@@ -2,12 +2,12 @@ import { Fragment } from 'react';
 import { showDialog } from '../../../core/navigation/modals';
 import { appNavigator } from '../../../core/navigation/navigator';
 import { useIsMounted, usePop } from '../../../core/navigation/route_context';
-import { lazyScreen } from '../../../core/network/app_router';
+import { appRouter, lazyScreen } from '../../../core/network/app_router';
 import { AppBar } from '../../../core/ui/app_bar';
 import { FilledButton, TextButton } from '../../../core/ui/buttons';
 import { Icon, type IconName } from '../../../core/ui/icons';
 import { Page } from '../../../core/ui/page';
-import { logout, pushIfRouted } from '../../main/data/logout';
+import { logout } from '../../main/data/logout';
 import './mais_screen.css';
 
 const ReimprimirLeituraScreen = lazyScreen(
@@ -48,13 +48,13 @@ export function MaisScreen() {
           icon: 'wallet',
           label: 'Meu Caixa',
           color: '#0694a2',
-          action: () => pushIfRouted('/caixa'),
+          action: () => void appRouter.push('/caixa'),
         },
         {
           icon: 'receiptLong',
           label: 'Adicionar Despesa',
           color: '#ff5a1f',
-          action: () => pushIfRouted('/despesas/nova'),
+          action: () => void appRouter.push('/despesas/nova'),
         },
       ],
     },
@@ -65,13 +65,13 @@ export function MaisScreen() {
           icon: 'devices',
           label: 'Cadastrar Máquina',
           color: '#7e3af2',
-          action: () => pushIfRouted('/maquinas/nova'),
+          action: () => void appRouter.push('/maquinas/nova'),
         },
         {
           icon: 'personAdd',
           label: 'Cadastrar Cliente',
           color: '#0e9f6e',
-          action: () => pushIfRouted('/clientes/novo'),
+          action: () => void appRouter.push('/clientes/novo'),
         },
       ],
     },
