@@ -6,6 +6,7 @@ describe('formatDate', () => {
   it.each<[DatePattern, string]>([
     ['dd/MM/yyyy', '07/03/2025'],
     ['dd/MM/yy', '07/03/25'],
+    ['dd/MM HH:mm', '07/03 14:05'],
     ['dd/MM/yy HH:mm', '07/03/25 14:05'],
     ['dd/MM/yy HH:mm:ss', '07/03/25 14:05:09'],
     ['yyyy-MM-dd', '2025-03-07'],

@@ -6,6 +6,7 @@
 export type DatePattern =
   | 'dd/MM/yyyy'
   | 'dd/MM/yy'
+  | 'dd/MM HH:mm'
   | 'dd/MM/yy HH:mm'
   | 'dd/MM/yy HH:mm:ss'
   | 'yyyy-MM-dd'
@@ -27,6 +28,8 @@ export function formatDate(date: Date, pattern: DatePattern): string {
       return `${dd}/${MM}/${yyyy}`;
     case 'dd/MM/yy':
       return `${dd}/${MM}/${yy}`;
+    case 'dd/MM HH:mm':
+      return `${dd}/${MM} ${time}`;
     case 'dd/MM/yy HH:mm':
       return `${dd}/${MM}/${yy} ${time}`;
     case 'dd/MM/yy HH:mm:ss':

@@ -1,3 +1,4 @@
+import { formatDate } from '../../../core/util/dates';
 import { DecodeError } from '../../../core/util/error_text';
 
 /** One entry of the inbox the backend keeps for the signed-in user. */
@@ -110,9 +111,7 @@ export function newVersionDownloadUrl(
   return typeof url === 'string' && url !== '' ? url : null;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** "dd/MM HH:mm" in the phone's time zone. */
 export function formatTileDate(date: Date): string {
-  return `${two(date.getDate())}/${two(date.getMonth() + 1)} ${two(date.getHours())}:${two(date.getMinutes())}`;
+  return formatDate(date, 'dd/MM HH:mm');
 }

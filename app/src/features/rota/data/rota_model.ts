@@ -1,4 +1,4 @@
-import { parseIsoDateTime } from '../../../core/util/dates';
+import { formatDate, parseIsoDateTime } from '../../../core/util/dates';
 import {
   asObject,
   type Json,
@@ -122,11 +122,7 @@ export function maquinasTexto(count: number): string {
   return `${count} máquina${count === 1 ? '' : 's'}`;
 }
 
-function pad(value: number): string {
-  return String(value).padStart(2, '0');
-}
-
 /** "dd/MM HH:mm" in the phone's local time. */
 export function diaHora(date: Date): string {
-  return `${pad(date.getDate())}/${pad(date.getMonth() + 1)} ${pad(date.getHours())}:${pad(date.getMinutes())}`;
+  return formatDate(date, 'dd/MM HH:mm');
 }
