@@ -1,6 +1,7 @@
 import { buildApp } from './app.ts';
 import { findUserByEmail } from './auth/service.ts';
-import { type Db, openDatabase } from './db/connection.ts';
+import { connectDatabase, type Db, describeDatabase } from './db/connection.ts';
+import { withStartupLock } from './db/dialect.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { DEMO_OPERATOR, DEMO_PASSWORD, seedDemo } from './seed/index.ts';
 import { loadSettings, type Settings } from './settings.ts';
@@ -27,10 +28,19 @@ function describe(error: unknown): string {
 }
 
 async function prepareDatabase(settings: Settings): Promise<Db> {
-  const db = openDatabase(settings.databasePath);
-  await migrateToLatest(db);
-  if (settings.seedDemo && (await seedDemo(db))) {
-    console.log('Banco novo: dados de demonstração criados.');
+  const db = connectDatabase(settings);
+  try {
+    // Several processes may start at once against one PostgreSQL: one
+    // migrates and seeds, the others wait and find it done.
+    await withStartupLock(db, async () => {
+      await migrateToLatest(db);
+      if (settings.seedDemo && (await seedDemo(db))) {
+        console.log('Banco novo: dados de demonstração criados.');
+      }
+    });
+  } catch (error) {
+    await db.destroy().catch(() => undefined);
+    throw error;
   }
   return db;
 }
@@ -48,7 +58,9 @@ async function main(): Promise<void> {
   try {
     db = await prepareDatabase(settings);
   } catch (error) {
-    fail(`Não foi possível abrir o banco de dados ${settings.databasePath}: ${describe(error)}`);
+    fail(
+      `Não foi possível abrir o banco de dados ${describeDatabase(settings)}: ${describe(error)}`,
+    );
   }
 
   const app = buildApp({ settings, db, logger: true });

@@ -21,6 +21,10 @@ export interface Settings {
   readonly host: string;
   /** Absolute path of the SQLite file, or ":memory:". */
   readonly databasePath: string;
+  /** PostgreSQL instead of the SQLite file, when set. */
+  readonly databaseUrl: string | undefined;
+  /** Connections per process to PostgreSQL. */
+  readonly databasePoolSize: number;
   readonly qrSigningKey: string;
   readonly seedDemo: boolean;
   /** Absolute path of the built app. */
@@ -68,6 +72,25 @@ function pathSetting(env: Environment, name: string, fallbackFromServerDir: stri
   return isAbsolute(raw) ? raw : resolve(raw);
 }
 
+function databaseUrlSetting(env: Environment): string | undefined {
+  const raw = read(env, 'DATABASE_URL');
+  if (raw === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError(
+      'DATABASE_URL deve ser uma URL postgres://usuário:senha@host:porta/banco.',
+    );
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
+    throw new SettingsError(
+      `DATABASE_URL deve começar com postgres:// (recebido "${url.protocol}//"); para SQLite use DATABASE_PATH.`,
+    );
+  }
+  return raw;
+}
+
 function trustProxySetting(raw: string | undefined): TrustProxy {
   if (raw === undefined || raw === 'false') return false;
   if (raw === 'true') return true;
@@ -96,6 +119,9 @@ export function loadSettings(env: Environment): Settings {
     port: positiveInteger(env, 'PORT', 8080, 65535),
     host: read(env, 'HOST') ?? '0.0.0.0',
     databasePath: pathSetting(env, 'DATABASE_PATH', 'data/tolvera.db'),
+    databaseUrl: databaseUrlSetting(env),
+    // Two at least: the start-up holds one for its lock while another works.
+    databasePoolSize: Math.max(2, positiveInteger(env, 'DATABASE_POOL_SIZE', 10, 1000)),
     qrSigningKey,
     seedDemo: read(env, 'SEED_DEMO') !== 'false',
     appDist: pathSetting(env, 'APP_DIST', '../app/dist'),

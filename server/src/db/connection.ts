@@ -2,9 +2,37 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, type SqliteDatabase, SqliteDialect } from 'kysely';
+import { postgresDialect } from './dialect.ts';
 import type { Database } from './schema.ts';
 
 export type Db = Kysely<Database>;
+
+export interface DatabaseSettings {
+  /** Absolute path of the SQLite file, used when no PostgreSQL URL is given. */
+  readonly databasePath: string;
+  /** `postgres://…`: the server runs on PostgreSQL instead. */
+  readonly databaseUrl: string | undefined;
+  /** Connections this process keeps open to PostgreSQL. */
+  readonly databasePoolSize: number;
+}
+
+/** The database the settings name: PostgreSQL when a URL is given, otherwise the SQLite file. */
+export function connectDatabase(settings: DatabaseSettings): Db {
+  if (settings.databaseUrl === undefined) return openDatabase(settings.databasePath);
+  return openPostgres(settings.databaseUrl, settings.databasePoolSize);
+}
+
+export function openPostgres(url: string, poolSize: number): Db {
+  return new Kysely<Database>({ dialect: postgresDialect({ url, poolSize }) });
+}
+
+/** Where the data lives, fit for a log line: a URL loses its password. */
+export function describeDatabase(settings: DatabaseSettings): string {
+  if (settings.databaseUrl === undefined) return settings.databasePath;
+  const url = new URL(settings.databaseUrl);
+  if (url.password !== '') url.password = '***';
+  return url.toString();
+}
 
 /**
  * Opens (creating when needed) the SQLite file. WAL with synchronous=NORMAL

@@ -3,8 +3,7 @@
 //   npm run notify -w server -- --new-version https://…/tolvera.apk [--title …] [--body …]
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import type { Db } from '../db/connection.ts';
-import { openDatabase } from '../db/connection.ts';
+import { connectDatabase, type Db } from '../db/connection.ts';
 import { migrateToLatest } from '../db/migrate.ts';
 import type { Settings } from '../settings.ts';
 import { loadSettings } from '../settings.ts';
@@ -107,7 +106,7 @@ function parse(argv: readonly string[]) {
 
 async function main(): Promise<void> {
   const settings = loadSettings(process.env);
-  const db = openDatabase(settings.databasePath);
+  const db = connectDatabase(settings);
   try {
     await migrateToLatest(db);
     const report = await runNotify(process.argv.slice(2), { db, settings });

@@ -1,6 +1,6 @@
 import { writeFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
-import { openDatabase } from '../db/connection.ts';
+import { connectDatabase } from '../db/connection.ts';
 import { migrateToLatest } from '../db/migrate.ts';
 import { findMachines } from '../machines/records.ts';
 import { loadSettings } from '../settings.ts';
@@ -37,7 +37,7 @@ async function main(): Promise<void> {
     return;
   }
   const settings = loadSettings(process.env);
-  const db = openDatabase(settings.databasePath);
+  const db = connectDatabase(settings);
   try {
     await migrateToLatest(db);
     const machineId = positive(values.machine, '--machine');

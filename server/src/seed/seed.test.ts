@@ -89,7 +89,7 @@ describe('schema', () => {
           created_at: '2026-01-01T00:00:00.000Z',
         })
         .execute();
-      await expect(insert).rejects.toThrow(/UNIQUE/);
+      await expect(insert).rejects.toThrow(/UNIQUE|unique/);
     },
   );
 
@@ -106,7 +106,7 @@ describe('schema', () => {
         created_at: '',
       })
       .execute();
-    await expect(insert).rejects.toThrow(/CHECK/);
+    await expect(insert).rejects.toThrow(/CHECK|check constraint/);
   });
 
   it("drops a user's tokens with the user", async () => {

@@ -3,10 +3,11 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.ts';
-import { type Db, openDatabase } from '../db/connection.ts';
+import { connectDatabase, type Db } from '../db/connection.ts';
 import { migrateToLatest } from '../db/migrate.ts';
 import { seedDemo } from '../seed/index.ts';
 import { type Environment, loadSettings, type Settings } from '../settings.ts';
+import { createTestDatabase, type TestDatabase, testPostgresUrl } from './pg_databases.ts';
 
 export interface TestServer {
   readonly app: FastifyInstance;
@@ -27,11 +28,16 @@ export interface TestServerOptions {
   readonly appFiles?: Readonly<Record<string, string>>;
 }
 
-/** A real server on a fresh SQLite file in a temporary folder, driven with `app.inject`. */
+/**
+ * A real server on a fresh database, driven with `app.inject`: a SQLite file
+ * in a temporary folder, or, in the PostgreSQL run, a new database of its own.
+ */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'tolvera-test-'));
+  const postgres = await freshPostgresDatabase();
   const settings = loadSettings({
     DATABASE_PATH: join(dir, 'tolvera.db'),
+    ...(postgres ? { DATABASE_URL: postgres.url, DATABASE_POOL_SIZE: '4' } : {}),
     APP_DIST: join(dir, 'dist'),
     ...options.env,
   });
@@ -40,7 +46,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     mkdirSync(dirname(file), { recursive: true });
     writeFileSync(file, content);
   }
-  const db = openDatabase(settings.databasePath);
+  const db = connectDatabase(settings);
   await migrateToLatest(db);
   if (options.seed ?? true) await seedDemo(db);
   const app = buildApp({ settings, db, ...(options.now ? { now: options.now } : {}) });
@@ -53,9 +59,15 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     async close() {
       await app.close();
       await db.destroy().catch(() => undefined);
+      await postgres?.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+async function freshPostgresDatabase(): Promise<TestDatabase | undefined> {
+  const cluster = testPostgresUrl();
+  return cluster === undefined ? undefined : createTestDatabase(cluster);
 }
 
 export async function login(

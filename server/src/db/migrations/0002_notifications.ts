@@ -1,4 +1,5 @@
-import { type Kysely, sql } from 'kysely';
+import type { Kysely } from 'kysely';
+import { jsonTextCheck } from '../dialect.ts';
 
 type AnyDb = Kysely<unknown>;
 
@@ -33,7 +34,7 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('data', 'text')
     .addColumn('read_at', 'text')
     .addColumn('created_at', 'text', (c) => c.notNull())
-    .addCheckConstraint('notifications_data_json', sql`data is null or json_valid(data)`)
+    .addCheckConstraint('notifications_data_json', jsonTextCheck(db, 'data'))
     .execute();
   await db.schema
     .createIndex('notifications_user_created')
