@@ -5,7 +5,6 @@ import {
   PostgresQueryCompiler,
   type QueryCompiler,
   type RawBuilder,
-  type SelectQueryBuilder,
   sql,
 } from 'kysely';
 import pg from 'pg';
@@ -80,16 +79,21 @@ export function postgresDialect(options: PostgresOptions): PostgresDialect {
 }
 
 /**
- * Locks the rows a write will change, so a concurrent writer on another
- * connection waits for this transaction instead of working from a stale
- * read. SQLite has a single writer already (and no `for update`).
+ * Locks one row until the transaction ends, so a concurrent writer on
+ * another connection waits for this one instead of working from a stale
+ * read (PostgreSQL's READ COMMITTED lets both read the old value). SQLite
+ * needs nothing: its transactions already run one at a time. True when a
+ * row was locked.
  */
-// biome-ignore lint/suspicious/noExplicitAny: any select, whatever it selects
-export function lockedForUpdate<QB extends SelectQueryBuilder<any, any, any>>(
-  db: AnyKysely,
-  query: QB,
-): QB {
-  return engineOf(db) === 'postgres' ? (query.forUpdate() as QB) : query;
+export async function lockRow(db: AnyKysely, table: string, id: number): Promise<boolean> {
+  if (engineOf(db) !== 'postgres') return false;
+  const row = await db
+    .selectFrom(table)
+    .select('id')
+    .where('id', '=', id)
+    .forUpdate()
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /** A check that a text column holds JSON (or nothing). */

@@ -1,6 +1,7 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 import { currentUser } from '../auth/guard.ts';
 import { canAccess, NO_ACCESS_MESSAGE } from '../clients/access.ts';
+import { lockRow } from '../db/dialect.ts';
 import { PAYMENT_METHODS } from '../db/schema.ts';
 import { HttpError } from '../http/errors.ts';
 import { IDEMPOTENCY_HEADER, idempotencyKey, idempotent } from '../readings/idempotency.ts';
@@ -46,6 +47,8 @@ export const paymentRoutes: FastifyPluginAsyncTypebox<DomainOptions> = async (ap
         now: at,
       },
       async (trx) => {
+        // A reading of this client settling at the same time waits, or is waited for.
+        await lockRow(trx, 'clients', body.client_id);
         const client = await trx
           .selectFrom('clients')
           .select(['id', 'operator_id', 'name', 'charge_balance'])

@@ -3,6 +3,7 @@ import type { Transaction } from 'kysely';
 import type { AuthUser } from '../auth/service.ts';
 import { canAccess, NO_ACCESS_MESSAGE } from '../clients/access.ts';
 import { readConfig } from '../config/service.ts';
+import { lockRow } from '../db/dialect.ts';
 import type { Database } from '../db/schema.ts';
 import { HttpError } from '../http/errors.ts';
 import { applyReceived } from '../settlement/allocation.ts';
@@ -88,6 +89,22 @@ export async function storePendingPhoto(
 }
 
 /**
+ * Two readings of one machine, or of one client's machines, posted at once
+ * to different connections settle one after the other: each works from the
+ * last reading and the balance the other left. Machine first, then client,
+ * the same order everywhere, so writers never wait on each other in a ring.
+ */
+async function lockSettledRows(trx: Transaction<Database>, machineId: number): Promise<void> {
+  if (!(await lockRow(trx, 'machines', machineId))) return;
+  const { client_id } = await trx
+    .selectFrom('machines')
+    .select('client_id')
+    .where('id', '=', machineId)
+    .executeTakeFirstOrThrow();
+  if (client_id !== null) await lockRow(trx, 'clients', client_id);
+}
+
+/**
  * Settles one posted reading, inside the caller's transaction: the result by
  * the app's calculation against the machine's last reading, the negative left
  * open, the client's charge balance, the money received applied to what the
@@ -100,6 +117,7 @@ export async function settleReading(
   photo: Uint8Array | null,
   now: Date,
 ): Promise<ReadingAnswer> {
+  await lockSettledRows(trx, input.machine_id);
   const machine = await trx
     .selectFrom('machines as m')
     .leftJoin('games as g', 'g.id', 'm.game_id')

@@ -65,6 +65,34 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   };
 }
 
+export interface SiblingServer {
+  readonly app: FastifyInstance;
+  readonly db: Db;
+  close(): Promise<void>;
+}
+
+/**
+ * A second server on the same database with connections of its own, as
+ * another process behind the load balancer would be. Only PostgreSQL
+ * serves several processes; a SQLite file has one.
+ */
+export async function startSibling(server: TestServer): Promise<SiblingServer> {
+  if (server.settings.databaseUrl === undefined) {
+    throw new Error('um segundo processo só faz sentido no PostgreSQL');
+  }
+  const db = connectDatabase(server.settings);
+  const app = buildApp({ settings: server.settings, db });
+  await app.ready();
+  return {
+    app,
+    db,
+    async close() {
+      await app.close();
+      await db.destroy().catch(() => undefined);
+    },
+  };
+}
+
 async function freshPostgresDatabase(): Promise<TestDatabase | undefined> {
   const cluster = testPostgresUrl();
   return cluster === undefined ? undefined : createTestDatabase(cluster);
