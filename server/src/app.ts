@@ -8,7 +8,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import { installAuthGuard } from './auth/guard.ts';
-import { FailureRateLimiter } from './auth/rate_limit.ts';
+import { LoginAttemptLimiter } from './auth/rate_limit.ts';
 import { authRoutes } from './auth/routes.ts';
 import { cashRoutes } from './caixa/routes.ts';
 import { clientRoutes } from './clients/routes.ts';
@@ -17,6 +17,7 @@ import { configRoutes } from './config/routes.ts';
 import { consultaRoutes } from './consultas/routes.ts';
 import type { Db } from './db/connection.ts';
 import { gameRoutes } from './games/routes.ts';
+import { healthRoutes } from './health/routes.ts';
 import { registerAppDist } from './http/app_dist.ts';
 import { clientErrorMessage, installErrorHandling } from './http/errors.ts';
 import { SECURITY_HEADERS } from './http/security.ts';
@@ -41,7 +42,7 @@ export interface BuildAppOptions {
 interface ApiOptions {
   readonly db: Db;
   readonly settings: Settings;
-  readonly limiter: FailureRateLimiter;
+  readonly limiter: LoginAttemptLimiter;
   readonly now: () => Date;
 }
 
@@ -76,6 +77,7 @@ const api: FastifyPluginAsyncTypebox<ApiOptions> = async (app, options) => {
   const { db, limiter, now } = options;
   installAuthGuard(app, db, now);
   await app.register(authRoutes, { db, limiter, now });
+  await app.register(healthRoutes, { db });
   await app.register(configRoutes, { db });
   const domain = { db, settings: options.settings, now };
   await app.register(routeRoutes, domain);
@@ -130,7 +132,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     parseJson(request, text, done);
   });
 
-  const limiter = new FailureRateLimiter({
+  const limiter = new LoginAttemptLimiter(db, {
     maxFailures: settings.loginRateLimit.maxFailures,
     windowMs: settings.loginRateLimit.windowMs,
     now: () => now().getTime(),

@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD } from '../seed/index.ts';
-import { bearer, login, startTestServer, type TestServer } from '../testing/harness.ts';
+import {
+  bearer,
+  login,
+  startSibling,
+  startTestServer,
+  type TestServer,
+} from '../testing/harness.ts';
 import { hashToken } from './tokens.ts';
 
 let server: TestServer;
@@ -221,6 +227,29 @@ describe('login rate limit', () => {
       expect(response.headers['retry-after']).toBe('900');
     },
   );
+
+  it('lets only the limit of guesses through when they arrive at once, on every server', async () => {
+    // On PostgreSQL half the guesses go to a second server on the same database.
+    const sibling =
+      limited.settings.databaseUrl === undefined ? undefined : await startSibling(limited);
+    try {
+      const apps = sibling === undefined ? [limited.app] : [limited.app, sibling.app];
+      const answers = await Promise.all(
+        Array.from({ length: 10 }, (_, i) =>
+          (apps[i % apps.length] as typeof limited.app).inject({
+            method: 'POST',
+            url: '/api/auth/login',
+            remoteAddress: `10.0.4.${i}`,
+            payload: { email: 'palpite@tolvera.app', password: `errada${i}` },
+          }),
+        ),
+      );
+      const statuses = answers.map((a) => a.statusCode).sort();
+      expect(statuses).toEqual([401, 401, 401, 429, 429, 429, 429, 429, 429, 429]);
+    } finally {
+      await sibling?.close();
+    }
+  });
 
   it('does not count malformed requests and clears the e-mail on success', async () => {
     for (let i = 0; i < 5; i++) {

@@ -1,70 +1,90 @@
+import type { Db } from '../db/connection.ts';
+
 export interface RateLimiterOptions {
   readonly maxFailures: number;
   readonly windowMs: number;
   readonly now?: () => number;
 }
 
-interface Window {
-  failures: number;
-  readonly resetAt: number;
+/** Thrown inside the reservation to undo what it counted so far. */
+class Blocked extends Error {
+  constructor(readonly waitMs: number) {
+    super('bloqueado');
+  }
 }
 
-// Past this many tracked keys, expired windows are swept so a flood of
-// distinct addresses or e-mails cannot grow memory without bound.
-const SWEEP_THRESHOLD = 10_000;
-
 /**
- * Counts failures per key in fixed windows. Kept in memory: a restart forgets
- * the counts, which is acceptable for slowing down password guessing on a
- * single server process.
+ * Sign-in attempts per key (client address, e-mail) in fixed windows that
+ * start at the first attempt, kept in the database so every server process
+ * shares one count. An attempt is reserved before the password is checked:
+ * however many guesses arrive at once, on however many processes, at most
+ * `maxFailures` of them get a password check per window. A successful
+ * sign-in gives its reservation back.
  */
-export class FailureRateLimiter {
-  readonly #windows = new Map<string, Window>();
+export class LoginAttemptLimiter {
+  readonly #db: Db;
   readonly #maxFailures: number;
   readonly #windowMs: number;
   readonly #now: () => number;
 
-  constructor(options: RateLimiterOptions) {
+  constructor(db: Db, options: RateLimiterOptions) {
+    this.#db = db;
     this.#maxFailures = options.maxFailures;
     this.#windowMs = options.windowMs;
     this.#now = options.now ?? Date.now;
   }
 
-  /** Milliseconds until the key may try again, or 0 when it is not blocked. */
-  blockedFor(key: string): number {
-    const window = this.#current(key);
-    if (window === undefined || window.failures < this.#maxFailures) return 0;
-    return window.resetAt - this.#now();
-  }
-
-  recordFailure(key: string): void {
-    const window = this.#current(key);
-    if (window !== undefined) {
-      window.failures += 1;
-      return;
-    }
-    if (this.#windows.size >= SWEEP_THRESHOLD) this.#sweep();
-    this.#windows.set(key, { failures: 1, resetAt: this.#now() + this.#windowMs });
-  }
-
-  reset(key: string): void {
-    this.#windows.delete(key);
-  }
-
-  #current(key: string): Window | undefined {
-    const window = this.#windows.get(key);
-    if (window === undefined) return undefined;
-    if (window.resetAt <= this.#now()) {
-      this.#windows.delete(key);
-      return undefined;
-    }
-    return window;
-  }
-
-  #sweep(): void {
+  /**
+   * Counts one attempt for every key, or none when any key has used up its
+   * window: the answer is then the milliseconds to wait (0 means reserved).
+   */
+  async reserve(keys: readonly string[]): Promise<number> {
     const now = this.#now();
-    for (const [key, window] of this.#windows) {
-      if (window.resetAt <= now) this.#windows.delete(key);
+    try {
+      await this.#db.transaction().execute(async (trx) => {
+        await trx.deleteFrom('login_attempts').where('reset_at', '<=', now).execute();
+        // Always in the same order, so two reservations never wait on each other in a ring.
+        for (const key of [...keys].sort()) {
+          const counted = await trx
+            .insertInto('login_attempts')
+            .values({ key, attempts: 1, reset_at: now + this.#windowMs })
+            .onConflict((oc) =>
+              oc
+                .column('key')
+                .doUpdateSet((eb) => ({ attempts: eb('login_attempts.attempts', '+', 1) }))
+                .where('login_attempts.attempts', '<', this.#maxFailures),
+            )
+            .returning('key')
+            .executeTakeFirst();
+          if (counted === undefined) {
+            const { reset_at } = await trx
+              .selectFrom('login_attempts')
+              .select('reset_at')
+              .where('key', '=', key)
+              .executeTakeFirstOrThrow();
+            throw new Blocked(reset_at - now);
+          }
+        }
+      });
+      return 0;
+    } catch (error) {
+      if (error instanceof Blocked) return error.waitMs;
+      throw error;
     }
+  }
+
+  /** The reserved attempt was no failure: it no longer counts. */
+  async release(key: string): Promise<void> {
+    await this.#db
+      .updateTable('login_attempts')
+      .set((eb) => ({ attempts: eb('attempts', '-', 1) }))
+      .where('key', '=', key)
+      .where('attempts', '>', 0)
+      .execute();
+  }
+
+  /** Forgets every attempt of a key. */
+  async clear(key: string): Promise<void> {
+    await this.#db.deleteFrom('login_attempts').where('key', '=', key).execute();
   }
 }

@@ -3,12 +3,12 @@ import type { Db } from '../db/connection.ts';
 import { HttpError } from '../http/errors.ts';
 import { UNAUTHENTICATED_MESSAGE } from './guard.ts';
 import { burnPasswordCheck, verifyPassword } from './password.ts';
-import type { FailureRateLimiter } from './rate_limit.ts';
+import type { LoginAttemptLimiter } from './rate_limit.ts';
 import { findUserByEmail, issueToken, normalizeEmail, publicUser, revokeToken } from './service.ts';
 
 export interface AuthRoutesOptions {
   readonly db: Db;
-  readonly limiter: FailureRateLimiter;
+  readonly limiter: LoginAttemptLimiter;
   readonly now: () => Date;
 }
 
@@ -43,8 +43,9 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (
     { config: { public: true }, schema: { body: LoginBody } },
     async (request, reply) => {
       const email = normalizeEmail(request.body.email);
-      const keys = [`address:${request.ip}`, `email:${email}`];
-      const waitMs = Math.max(...keys.map((key) => limiter.blockedFor(key)));
+      const addressKey = `address:${request.ip}`;
+      const emailKey = `email:${email}`;
+      const waitMs = await limiter.reserve([addressKey, emailKey]);
       if (waitMs > 0) {
         reply.header('retry-after', String(Math.ceil(waitMs / 1000)));
         throw tooManyAttempts(waitMs);
@@ -55,14 +56,14 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (
         user === undefined
           ? await burnPasswordCheck(request.body.password).then(() => false)
           : await verifyPassword(request.body.password, user.password_hash);
-      if (user === undefined || !valid) {
-        for (const key of keys) limiter.recordFailure(key);
-        throw new HttpError(401, INVALID_CREDENTIALS_MESSAGE);
-      }
+      // The reserved attempt stands as the failure.
+      if (user === undefined || !valid) throw new HttpError(401, INVALID_CREDENTIALS_MESSAGE);
 
-      // A correct password clears the e-mail's count but not the address's,
-      // so one known account cannot be used to keep guessing at others.
-      limiter.reset(`email:${email}`);
+      // A correct password clears the e-mail's count but keeps the address's
+      // earlier failures, so one known account cannot be used to keep
+      // guessing at others; only this attempt is given back.
+      await limiter.clear(emailKey);
+      await limiter.release(addressKey);
       const deviceName = request.body.device_name?.trim() || null;
       const issued = await issueToken(db, user, deviceName, now());
       return { token: issued.token, user: publicUser(issued.user) };

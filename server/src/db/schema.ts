@@ -212,6 +212,14 @@ export interface CashMovementsTable {
   created_at: string;
 }
 
+export interface LoginAttemptsTable {
+  /** `address:<ip>` or `email:<normalized e-mail>`. */
+  key: string;
+  attempts: number;
+  /** Epoch milliseconds at which the window ends. */
+  reset_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   auth_tokens: AuthTokensTable;
@@ -226,6 +234,7 @@ export interface Database {
   client_payments: ClientPaymentsTable;
   expenses: ExpensesTable;
   cash_movements: CashMovementsTable;
+  login_attempts: LoginAttemptsTable;
 }
 
 export type User = Selectable<UsersTable>;
