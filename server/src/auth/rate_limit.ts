@@ -8,8 +8,11 @@ export interface RateLimiterOptions {
 
 /** Thrown inside the reservation to undo what it counted so far. */
 class Blocked extends Error {
-  constructor(readonly waitMs: number) {
+  readonly waitMs: number;
+
+  constructor(waitMs: number) {
     super('bloqueado');
+    this.waitMs = waitMs;
   }
 }
 
