@@ -3,6 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { ensurePostgres, POSTGRES_MISSING } from './postgres.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const results = `${root}test-results/`;
@@ -31,6 +32,16 @@ const steps = [
     report: 'vitest',
   },
   {
+    // The same suite on a throw-away PostgreSQL cluster the tests start themselves.
+    name: 'server (PostgreSQL)',
+    file: 'server-postgres',
+    cwd: 'server',
+    cmd: ['npx', 'vitest', 'run', ...vitestJson('server-postgres')],
+    env: { TOLVERA_TEST_ENGINE: 'postgres' },
+    report: 'vitest',
+    needs: () => (ensurePostgres() ? null : POSTGRES_MISSING),
+  },
+  {
     name: 'browser',
     cwd: 'app',
     cmd: ['npx', 'vitest', 'run', '--project', 'browser', ...vitestJson('browser')],
@@ -47,7 +58,7 @@ const steps = [
 ];
 
 function counts(step) {
-  const file = `${results}${step.name}.json`;
+  const file = `${results}${step.file ?? step.name}.json`;
   if (!step.report || !existsSync(file)) return { passed: 0, failed: 0 };
   const data = JSON.parse(readFileSync(file, 'utf8'));
   if (step.report === 'vitest') return { passed: data.numPassedTests, failed: data.numFailedTests };
@@ -56,8 +67,21 @@ function counts(step) {
 
 let passed = 0;
 let failed = 0;
+const skipped = [];
 for (const step of steps) {
   console.log(`\n━━ ${step.name} ━━`);
+  const missing = step.needs?.();
+  if (missing) {
+    // CI can always install what a step needs: there a missing tool is a failure, never a skip.
+    if (process.env.CI === 'true') {
+      console.log(`━━ ${step.name}: FALHOU: ${missing}`);
+      console.log(`\nTests: ${passed} passed, ${Math.max(failed, 1)} failed`);
+      process.exit(1);
+    }
+    console.log(`━━ ${step.name}: pulado: ${missing}`);
+    skipped.push(step.name);
+    continue;
+  }
   const started = Date.now();
   const [cmd, ...args] = step.cmd;
   const { status } = spawnSync(cmd, args, {
@@ -76,4 +100,5 @@ for (const step of steps) {
     process.exit(status ?? 1);
   }
 }
-console.log(`\nTests: ${passed} passed, ${failed} failed`);
+const skips = skipped.length > 0 ? ` (pulado: ${skipped.join(', ')})` : '';
+console.log(`\nTests: ${passed} passed, ${failed} failed${skips}`);
