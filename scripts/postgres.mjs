@@ -8,6 +8,7 @@ import { accessSync, chownSync, constants, mkdtempSync, readdirSync, rmSync } fr
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
+import { ensureDebianPackage } from './system-packages.mjs';
 
 const DEBIAN_DIR = '/usr/lib/postgresql';
 
@@ -43,22 +44,21 @@ export function findPostgresBin() {
   return null;
 }
 
-const canInstall = () =>
-  process.getuid?.() === 0 && spawnSync('apt-get', ['--version'], { stdio: 'ignore' }).status === 0;
-
 /**
  * The binaries' folder, installing Debian's package first when they are
  * missing and the machine allows it; null when PostgreSQL cannot be had.
  */
 export function ensurePostgres() {
-  const found = findPostgresBin();
-  if (found || !canInstall()) return found;
-  console.log('PostgreSQL não encontrado: instalando o pacote "postgresql" do Debian (uma vez)…');
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  const quiet = { stdio: ['ignore', 'ignore', 'inherit'], env };
-  spawnSync('apt-get', ['update', '-qq'], quiet);
-  spawnSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'postgresql'], quiet);
-  return findPostgresBin();
+  const { found } = ensureDebianPackage({
+    name: 'postgresql',
+    why: 'PostgreSQL não encontrado para a parte PostgreSQL dos testes do servidor',
+    find: () => {
+      const bin = findPostgresBin();
+      if (!bin) throw new Error(POSTGRES_MISSING);
+      return bin;
+    },
+  });
+  return found ?? null;
 }
 
 export const POSTGRES_MISSING =
