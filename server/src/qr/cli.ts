@@ -10,7 +10,7 @@ const USAGE = `Uso: npm run qr-sheet -w server -- [--client ID] [--route ID] [--
 
 Sem --machine: uma folha HTML para imprimir com os QR codes das máquinas em uso
 (todas, de um cliente ou de uma rota). Com --machine: o QR code de uma máquina.
-Usa DATABASE_PATH e QR_SIGNING_KEY do ambiente, como o servidor.`;
+Usa DATABASE_URL (ou DATABASE_PATH) e QR_SIGNING_KEY do ambiente, como o servidor.`;
 
 const positive = (value: string | undefined, name: string): number | undefined => {
   if (value === undefined) return undefined;
