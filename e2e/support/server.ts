@@ -12,6 +12,8 @@ export interface RunningServer {
   readonly dbPath: string;
   /** Everything the server printed, for failure messages. */
   readonly output: () => string;
+  /** Ends the process at once (SIGKILL), as a crash would, and waits until it is gone. */
+  crash(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -74,14 +76,21 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     log += chunk;
   });
   const output = () => log;
+  const running = () => child.exitCode === null && child.signalCode === null;
   await waitUntilUp(url, child, output);
 
   return {
     url,
     dbPath,
     output,
+    async crash() {
+      if (!running()) return;
+      const exited = new Promise((done) => child.once('exit', done));
+      child.kill('SIGKILL');
+      await exited;
+    },
     async stop() {
-      if (child.exitCode === null) {
+      if (running()) {
         const exited = new Promise((done) => child.once('exit', done));
         child.kill('SIGTERM');
         await Promise.race([exited, new Promise((done) => setTimeout(done, 5000))]);
