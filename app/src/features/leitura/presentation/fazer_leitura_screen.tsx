@@ -1,3 +1,9 @@
+import {
+  estadoAnterior,
+  LeituraCalculo,
+  type ResultadoLeitura,
+} from '@tolvera/domain/leitura_calculo';
+import { parseDecimal } from '@tolvera/domain/numero';
 import { type ReactNode, useEffect, useId, useMemo, useRef, useState } from 'react';
 import { showModalBottomSheet } from '../../../core/navigation/modals';
 import { appNavigator } from '../../../core/navigation/navigator';
@@ -13,11 +19,9 @@ import { Icon, type IconName } from '../../../core/ui/icons';
 import { Spinner } from '../../../core/ui/loading_view';
 import { Page } from '../../../core/ui/page';
 import { TextField } from '../../../core/ui/text_field';
-import { parseDecimal } from '../../../core/util/decode';
 import { errorText, withoutExceptionMarker } from '../../../core/util/error_text';
 import { fixed2, fmtMoney, noDecimals } from '../../../core/util/money_fmt';
 import { useAppConfig } from '../data/config_repository';
-import { estadoAnterior, LeituraCalculo, type ResultadoLeitura } from '../data/leitura_calculo';
 import type { MaquinaModel } from '../data/leitura_model';
 import {
   contadorMenor,

@@ -1,3 +1,4 @@
+import { signQrPayload } from '@tolvera/domain/qr_payload';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { appNavigator } from '../../../core/navigation/navigator';
@@ -6,7 +7,6 @@ import { FakeQrScanner } from '../../../core/platform/qr_scanner/fake_qr_scanner
 import { testStorage } from '../../../test/browser_setup';
 import { json, type SeenRequest, type StubAnswer, stubFetch } from '../../../test/fetch_stub';
 import { startApp } from '../../../test/harness';
-import { signQrPayload } from '../data/qr_payload';
 
 const KEY = import.meta.env.VITE_QR_SIGNING_KEY ?? 'tolvera-dev-qr-key';
 
