@@ -5,10 +5,10 @@ import {
 } from '@tolvera/domain/leitura_calculo';
 import { parseDecimal } from '@tolvera/domain/numero';
 import { type ReactNode, useEffect, useId, useMemo, useRef, useState } from 'react';
+import { lazyScreen } from '../../../core/navigation/lazy_screen';
 import { showModalBottomSheet } from '../../../core/navigation/modals';
 import { appNavigator } from '../../../core/navigation/navigator';
 import { useBackGuard, useIsMounted, usePop } from '../../../core/navigation/route_context';
-import { lazyScreen } from '../../../core/network/app_router';
 import { type ImageSource, READING_PHOTO } from '../../../core/platform/image_picker/image_picker';
 import { platform } from '../../../core/platform/platform';
 import { sessionStore } from '../../../core/session/session_store';

@@ -78,7 +78,7 @@ describe('QrScannerScreen', () => {
     camera.current.show(await signQrPayload(12, KEY));
     await expect.element(page.getByText('Faltam 2 máquina(s) neste ponto.')).toBeVisible();
 
-    const { appRouter } = await import('../../../core/network/app_router');
+    const { appRouter } = await import('../../../core/navigation/app_router');
     await appRouter.go('/leitura/12');
     await expect.element(page.getByText('M-12')).toBeVisible();
     expect(page.getByText(/Faltam/).query()).toBeNull();
@@ -129,7 +129,7 @@ describe('QrScannerScreen', () => {
     const seen = stubFetch(() => new Promise<Response>((resolve) => (answer = resolve)));
     await startApp('/home');
     void appNavigator.push(<span>abaixo</span>);
-    const { appRouter } = await import('../../../core/network/app_router');
+    const { appRouter } = await import('../../../core/navigation/app_router');
     void appRouter.push('/scanner');
     await expect.poll(() => camera.controllers.at(-1)?.isRunning).toBe(true);
 

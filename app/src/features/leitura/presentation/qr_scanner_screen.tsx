@@ -1,8 +1,8 @@
 import { decodeQrPayload } from '@tolvera/domain/qr_payload';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { lazyScreen } from '../../../core/navigation/lazy_screen';
 import { appNavigator } from '../../../core/navigation/navigator';
 import { useIsMounted, usePop } from '../../../core/navigation/route_context';
-import { lazyScreen } from '../../../core/network/app_router';
 import { HttpError } from '../../../core/network/dio_client';
 import { platform } from '../../../core/platform/platform';
 import type {
