@@ -1,8 +1,13 @@
+import {
+  estadoAnterior,
+  LeituraCalculo,
+  type ResultadoLeitura,
+} from '@tolvera/domain/leitura_calculo';
 import { type ReactNode, useEffect, useId, useMemo, useRef, useState } from 'react';
+import { lazyScreen } from '../../../core/navigation/lazy_screen';
 import { showModalBottomSheet } from '../../../core/navigation/modals';
 import { appNavigator } from '../../../core/navigation/navigator';
 import { useBackGuard, useIsMounted, usePop } from '../../../core/navigation/route_context';
-import { lazyScreen } from '../../../core/network/app_router';
 import { type ImageSource, READING_PHOTO } from '../../../core/platform/image_picker/image_picker';
 import { platform } from '../../../core/platform/platform';
 import { sessionStore } from '../../../core/session/session_store';
@@ -16,7 +21,6 @@ import { TextField } from '../../../core/ui/text_field';
 import { errorText, withoutExceptionMarker } from '../../../core/util/error_text';
 import { fmtMoney, noDecimals } from '../../../core/util/money_fmt';
 import { useAppConfig } from '../data/config_repository';
-import { estadoAnterior, LeituraCalculo, type ResultadoLeitura } from '../data/leitura_calculo';
 import type { MaquinaModel } from '../data/leitura_model';
 import {
   acertoPonto,
