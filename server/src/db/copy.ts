@@ -1,5 +1,5 @@
+import { toCents } from '@tolvera/domain/money';
 import { type Kysely, sql } from 'kysely';
-import { toCents } from '../settlement/money.ts';
 import type { Db } from './connection.ts';
 import { withStartupLock } from './dialect.ts';
 import { migrateToLatest } from './migrate.ts';

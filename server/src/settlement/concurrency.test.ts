@@ -1,3 +1,4 @@
+import { sumMoney, toCents } from '@tolvera/domain/money';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engineOf } from '../db/dialect.ts';
@@ -10,7 +11,6 @@ import {
   startTestServer,
   type TestServer,
 } from '../testing/harness.ts';
-import { sumMoney, toCents } from './money.ts';
 import { DEMO_EMAIL, PASSWORD, todayAt } from './test_support.ts';
 
 // On PostgreSQL every request alternates between two servers with their own
