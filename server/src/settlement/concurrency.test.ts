@@ -1,8 +1,12 @@
 import { sumMoney, toCents } from '@tolvera/domain/money';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { engineOf } from '../db/dialect.ts';
+import { type Db, openPostgres } from '../db/connection.ts';
+import { engineOf, withStartupLock } from '../db/dialect.ts';
+import { migrateToLatest } from '../db/migrate.ts';
+import { vapidKeys } from '../notifications/vapid.ts';
 import { DEMO_FOUR_POINT } from '../seed/domain.ts';
+import { seedDemo } from '../seed/index.ts';
 import {
   bearer,
   login,
@@ -11,6 +15,7 @@ import {
   startTestServer,
   type TestServer,
 } from '../testing/harness.ts';
+import { createTestDatabase, testPostgresUrl } from '../testing/pg_databases.ts';
 import { DEMO_EMAIL, PASSWORD, todayAt } from './test_support.ts';
 
 // On PostgreSQL every request alternates between two servers with their own
@@ -168,3 +173,36 @@ describe('the same Idempotency-Key on two servers at once', () => {
     expect(await count()).toBe(before + 1);
   });
 });
+
+describe.runIf(process.env.TOLVERA_TEST_ENGINE === 'postgres')(
+  'processes starting together',
+  () => {
+    it('migrate and seed a new database once: the second waits for the first', async () => {
+      const database = await createTestDatabase(testPostgresUrl() as string);
+      const dbs = [openPostgres(database.url, 3), openPostgres(database.url, 3)];
+      try {
+        const seeded = await Promise.all(
+          dbs.map((db) =>
+            withStartupLock(db, async () => {
+              await migrateToLatest(db);
+              return seedDemo(db);
+            }),
+          ),
+        );
+        expect(seeded.sort()).toEqual([false, true]);
+        const users = await (dbs[0] as Db).selectFrom('users').select('email').execute();
+        expect(users).toHaveLength(3);
+      } finally {
+        await Promise.all(dbs.map((db) => db.destroy()));
+        await database.drop();
+      }
+    });
+
+    it('agree on one VAPID key pair made on first use', async () => {
+      const push = server.settings.push;
+      const [one, two] = [server.db, sibling?.db as Db];
+      const pairs = await Promise.all([one, two, one, two].map((db) => vapidKeys(db, push)));
+      for (const pair of pairs) expect(pair).toEqual(pairs[0]);
+    });
+  },
+);
