@@ -1,9 +1,9 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { signQrPayload } from '@tolvera/domain/qr_payload';
 import Database from 'better-sqlite3';
 import QRCode from 'qrcode';
-import { signQrPayload } from '../app/src/features/leitura/data/qr_payload';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import { expect, signIn, test } from './fixtures';
 import { writeQrY4m } from './support/y4m';

@@ -32,7 +32,13 @@ const vitestJson = (name) => [
 
 const steps = [
   { name: 'lint', cmd: ['npx', 'biome', 'ci', '.'] },
-  { name: 'type check', cmd: ['npx', 'tsc', '-b', 'app', 'server', 'e2e'] },
+  { name: 'type check', cmd: ['npx', 'tsc', '-b', 'domain', 'app', 'server', 'e2e'] },
+  {
+    name: 'domain',
+    cwd: 'domain',
+    cmd: ['npx', 'vitest', 'run', ...vitestJson('domain')],
+    report: 'vitest',
+  },
   {
     name: 'unit',
     cwd: 'app',

@@ -1,11 +1,11 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
+import { roundCents } from '@tolvera/domain/money';
 import { currentUser } from '../auth/guard.ts';
 import { canAccess, NO_ACCESS_MESSAGE } from '../clients/access.ts';
 import { PAYMENT_METHODS } from '../db/schema.ts';
 import { HttpError } from '../http/errors.ts';
 import { IDEMPOTENCY_HEADER, idempotencyKey, idempotent } from '../readings/idempotency.ts';
 import { applyReceived } from '../settlement/allocation.ts';
-import { roundCents } from '../settlement/money.ts';
 import type { DomainOptions } from '../settlement/options.ts';
 import { OptionalText } from '../settlement/schemas.ts';
 import { invalid } from '../settlement/validate.ts';

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { fromCents, roundCents, toCents } from '@tolvera/domain/money';
 import type { Transaction } from 'kysely';
 import type { AuthUser } from '../auth/service.ts';
 import { canAccess, NO_ACCESS_MESSAGE } from '../clients/access.ts';
@@ -7,7 +8,6 @@ import type { Database } from '../db/schema.ts';
 import { HttpError } from '../http/errors.ts';
 import { applyReceived } from '../settlement/allocation.ts';
 import { localDateTime } from '../settlement/dates.ts';
-import { fromCents, roundCents, toCents } from '../settlement/money.ts';
 import { settle } from '../settlement/rules.ts';
 import { invalid } from '../settlement/validate.ts';
 

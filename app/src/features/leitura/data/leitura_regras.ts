@@ -1,4 +1,4 @@
-import { parseDecimal } from '../../../core/util/decode';
+import { parseDecimal } from '@tolvera/domain/numero';
 import { fixed2, fmtMoney } from '../../../core/util/money_fmt';
 import type { MaquinaModel } from './leitura_model';
 

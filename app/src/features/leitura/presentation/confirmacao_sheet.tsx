@@ -1,3 +1,4 @@
+import { estadoAnterior, LeituraCalculo } from '@tolvera/domain/leitura_calculo';
 import { useRef, useState } from 'react';
 import { useBackGuard, useIsMounted, usePop } from '../../../core/navigation/route_context';
 import { useRead } from '../../../core/state/provider_scope';
@@ -6,7 +7,6 @@ import { Icon } from '../../../core/ui/icons';
 import { errorText, withoutExceptionMarker } from '../../../core/util/error_text';
 import { fmtMoney, noDecimals } from '../../../core/util/money_fmt';
 import { useAppConfig } from '../data/config_repository';
-import { estadoAnterior, LeituraCalculo } from '../data/leitura_calculo';
 import type { MaquinaModel } from '../data/leitura_model';
 import { acertoPonto, notesComDesconto, valorParaCampo } from '../data/leitura_regras';
 import { leituraRepositoryProvider, type PhotoBytes } from '../data/leitura_repository';

@@ -1,8 +1,9 @@
+import { estadoAnterior, LeituraCalculo } from '@tolvera/domain/leitura_calculo';
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { lazyScreen } from '../../../core/navigation/lazy_screen';
 import { showModalBottomSheet } from '../../../core/navigation/modals';
 import { appNavigator } from '../../../core/navigation/navigator';
 import { useIsMounted, usePop } from '../../../core/navigation/route_context';
-import { lazyScreen } from '../../../core/network/app_router';
 import { sessionStore } from '../../../core/session/session_store';
 import { useRead } from '../../../core/state/provider_scope';
 import { AppBar } from '../../../core/ui/app_bar';
@@ -11,7 +12,6 @@ import { Icon } from '../../../core/ui/icons';
 import { Page } from '../../../core/ui/page';
 import { noDecimals } from '../../../core/util/money_fmt';
 import { useAppConfig } from '../data/config_repository';
-import { estadoAnterior, LeituraCalculo } from '../data/leitura_calculo';
 import type { MaquinaModel } from '../data/leitura_model';
 import { contadorMenor, fotoObrigatoria, lerNumero } from '../data/leitura_regras';
 import { leituraRepositoryProvider } from '../data/leitura_repository';

@@ -1,5 +1,5 @@
+import type { ResultadoLeitura } from '@tolvera/domain/leitura_calculo';
 import { fmtMoney, noDecimals } from '../../../core/util/money_fmt';
-import type { ResultadoLeitura } from '../data/leitura_calculo';
 import type { MaquinaModel } from '../data/leitura_model';
 import { LeituraCard } from './leitura_card';
 import './preview_resultado.css';
