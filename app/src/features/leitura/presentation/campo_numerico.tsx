@@ -1,12 +1,8 @@
+import { lerNumero } from '@tolvera/domain/numero';
 import { Icon } from '../../../core/ui/icons';
 import { TextField } from '../../../core/ui/text_field';
 import { noDecimals } from '../../../core/util/money_fmt';
-import {
-  lerNumero,
-  mostrarValorUsado,
-  numeroPtBr,
-  onlyDigitsAndMarks,
-} from '../data/leitura_regras';
+import { mostrarValorUsado, numeroPtBr, onlyDigitsAndMarks } from '../data/leitura_regras';
 import './campo_numerico.css';
 
 const ORANGE = '#d03801';

@@ -1,7 +1,8 @@
+import { lerNumero } from '@tolvera/domain/numero';
 import type { IconName } from '../../../core/ui/icons';
 import { TextField } from '../../../core/ui/text_field';
 import { fmtMoney } from '../../../core/util/money_fmt';
-import { lerNumero, mostrarValorUsado, onlyDigitsAndMarks } from '../data/leitura_regras';
+import { mostrarValorUsado, onlyDigitsAndMarks } from '../data/leitura_regras';
 
 /** A money field of the confirmation sheet: received amount or discount. */
 export function CampoValor({

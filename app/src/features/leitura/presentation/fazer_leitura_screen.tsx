@@ -1,4 +1,5 @@
 import { estadoAnterior, LeituraCalculo } from '@tolvera/domain/leitura_calculo';
+import { lerNumero } from '@tolvera/domain/numero';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { lazyScreen } from '../../../core/navigation/lazy_screen';
 import { showModalBottomSheet } from '../../../core/navigation/modals';
@@ -13,7 +14,7 @@ import { Page } from '../../../core/ui/page';
 import { noDecimals } from '../../../core/util/money_fmt';
 import { useAppConfig } from '../data/config_repository';
 import type { MaquinaModel } from '../data/leitura_model';
-import { contadorMenor, fotoObrigatoria, lerNumero } from '../data/leitura_regras';
+import { contadorMenor, fotoObrigatoria } from '../data/leitura_regras';
 import { leituraRepositoryProvider } from '../data/leitura_repository';
 import { CampoNumerico } from './campo_numerico';
 import { CampoTexto } from './campo_texto';
