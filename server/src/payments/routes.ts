@@ -75,22 +75,26 @@ export const paymentRoutes: FastifyPluginAsyncTypebox<DomainOptions> = async (ap
           .where('id', '=', client.id)
           .execute();
         await applyReceived(trx, client.id, amount, null);
-        await trx
-          .insertInto('cash_movements')
-          .values({
-            operator_id: user.id,
-            type: 'entrada',
-            origin: 'recebimento',
-            label: `Recebimento — ${client.name}`,
-            amount,
-            status: 'approved',
-            reading_id: null,
-            payment_id: id,
-            expense_id: null,
-            occurred_at: at.toISOString(),
-            created_at: at.toISOString(),
-          })
-          .execute();
+        // Only notes and coins stay with the operator for the company; a PIX,
+        // a transfer or a card payment reaches the company without him.
+        if (body.payment_method === 'cash') {
+          await trx
+            .insertInto('cash_movements')
+            .values({
+              operator_id: user.id,
+              type: 'entrada',
+              origin: 'recebimento',
+              label: `Recebimento — ${client.name}`,
+              amount,
+              status: 'approved',
+              reading_id: null,
+              payment_id: id,
+              expense_id: null,
+              occurred_at: at.toISOString(),
+              created_at: at.toISOString(),
+            })
+            .execute();
+        }
         return {
           status: 201,
           body: {
