@@ -1,10 +1,10 @@
-import { lerNumero } from '@tolvera/domain/numero';
 import { describe, expect, it } from 'vitest';
 import {
   acertoPonto,
   contadorMenor,
   faltaReceber,
   fotoObrigatoria,
+  lerNumero,
   mostrarValorUsado,
   newIdempotencyKey,
   notesComDesconto,

@@ -3,7 +3,6 @@ import {
   LeituraCalculo,
   type ResultadoLeitura,
 } from '@tolvera/domain/leitura_calculo';
-import { lerNumero } from '@tolvera/domain/numero';
 import { type ReactNode, useEffect, useId, useMemo, useRef, useState } from 'react';
 import { lazyScreen } from '../../../core/navigation/lazy_screen';
 import { showModalBottomSheet } from '../../../core/navigation/modals';
@@ -27,6 +26,7 @@ import {
   acertoPonto,
   contadorMenor,
   fotoObrigatoria,
+  lerNumero,
   mostrarValorUsado,
   newIdempotencyKey,
   notesComDesconto,
