@@ -8,7 +8,8 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import { installAuthGuard } from './auth/guard.ts';
-import { LoginAttemptLimiter } from './auth/rate_limit.ts';
+import { TableLoginAttemptLimit } from './auth/login_attempts_table.ts';
+import type { LoginAttemptLimit } from './auth/rate_limit.ts';
 import { authRoutes } from './auth/routes.ts';
 import { cashRoutes } from './caixa/routes.ts';
 import { clientRoutes } from './clients/routes.ts';
@@ -37,12 +38,14 @@ export interface BuildAppOptions {
   readonly logger?: boolean;
   /** The clock for stored times and login windows. */
   readonly now?: () => Date;
+  /** Where sign-in attempts are counted; in the database, shared by every process, unless given. */
+  readonly loginLimit?: LoginAttemptLimit;
 }
 
 interface ApiOptions {
   readonly db: Db;
   readonly settings: Settings;
-  readonly limiter: LoginAttemptLimiter;
+  readonly limiter: LoginAttemptLimit;
   readonly now: () => Date;
 }
 
@@ -132,11 +135,13 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     parseJson(request, text, done);
   });
 
-  const limiter = new LoginAttemptLimiter(db, {
-    maxFailures: settings.loginRateLimit.maxFailures,
-    windowMs: settings.loginRateLimit.windowMs,
-    now: () => now().getTime(),
-  });
+  const limiter =
+    options.loginLimit ??
+    new TableLoginAttemptLimit(db, {
+      maxAttempts: settings.loginRateLimit.maxFailures,
+      windowMs: settings.loginRateLimit.windowMs,
+      now: () => now().getTime(),
+    });
   app.register(api, { prefix: '/api', db, settings, limiter, now });
   registerAppDist(app, settings.appDist);
   return app;

@@ -1,93 +1,113 @@
-import type { Db } from '../db/connection.ts';
+/**
+ * The sign-in limit: attempts are reserved before the password is checked, so
+ * however many guesses arrive at once, no more than the limit per key are
+ * ever evaluated in a window. A correct password gives its attempt back.
+ *
+ * Kept behind this interface so the counts can live in memory (one process)
+ * or in a shared table (several processes) without the sign-in route knowing.
+ */
+export interface LoginAttemptLimit {
+  /** Counts one attempt against every key, unless any of them has reached the limit. */
+  reserve(keys: readonly string[]): Promise<Reservation>;
+  /**
+   * The attempt succeeded: it no longer counts against its keys, and the keys
+   * in `clear` (the account signed in) start afresh.
+   */
+  release(ticket: AttemptTicket, clear?: readonly string[]): Promise<void>;
+}
+
+/** What a reservation holds: enough to give it back to the window it was taken from. */
+export interface AttemptTicket {
+  readonly keys: readonly string[];
+  /** Milliseconds since the epoch, by the limiter's clock. */
+  readonly reservedAt: number;
+}
+
+export type Reservation =
+  | { readonly granted: true; readonly ticket: AttemptTicket }
+  | { readonly granted: false; readonly retryAfterMs: number };
 
 export interface RateLimiterOptions {
-  readonly maxFailures: number;
+  readonly maxAttempts: number;
   readonly windowMs: number;
   readonly now?: () => number;
 }
 
-/** Thrown inside the reservation to undo what it counted so far. */
-class Blocked extends Error {
-  readonly waitMs: number;
-
-  constructor(waitMs: number) {
-    super('bloqueado');
-    this.waitMs = waitMs;
-  }
+interface Window {
+  attempts: number;
+  readonly startedAt: number;
+  readonly resetAt: number;
 }
 
+// Past this many tracked keys, expired windows are swept so a flood of
+// distinct addresses or e-mails cannot grow memory without bound.
+const SWEEP_THRESHOLD = 10_000;
+
 /**
- * Sign-in attempts per key (client address, e-mail) in fixed windows that
- * start at the first attempt, kept in the database so every server process
- * shares one count. An attempt is reserved before the password is checked:
- * however many guesses arrive at once, on however many processes, at most
- * `maxFailures` of them get a password check per window. A successful
- * sign-in gives its reservation back.
+ * Fixed windows per key, starting at the key's first attempt, in memory. A
+ * restart forgets the counts, which is acceptable for slowing down password
+ * guessing on a single server process. Each call runs to completion without
+ * awaiting, so concurrent sign-ins cannot both see room for the last attempt.
  */
-export class LoginAttemptLimiter {
-  readonly #db: Db;
-  readonly #maxFailures: number;
+export class MemoryLoginAttemptLimit implements LoginAttemptLimit {
+  readonly #windows = new Map<string, Window>();
+  readonly #maxAttempts: number;
   readonly #windowMs: number;
   readonly #now: () => number;
 
-  constructor(db: Db, options: RateLimiterOptions) {
-    this.#db = db;
-    this.#maxFailures = options.maxFailures;
+  constructor(options: RateLimiterOptions) {
+    this.#maxAttempts = options.maxAttempts;
     this.#windowMs = options.windowMs;
     this.#now = options.now ?? Date.now;
   }
 
-  /**
-   * Counts one attempt for every key, or none when any key has used up its
-   * window: the answer is then the milliseconds to wait (0 means reserved).
-   */
-  async reserve(keys: readonly string[]): Promise<number> {
+  async reserve(keys: readonly string[]): Promise<Reservation> {
     const now = this.#now();
-    try {
-      await this.#db.transaction().execute(async (trx) => {
-        await trx.deleteFrom('login_attempts').where('reset_at', '<=', now).execute();
-        // Always in the same order, so two reservations never wait on each other in a ring.
-        for (const key of [...keys].sort()) {
-          const counted = await trx
-            .insertInto('login_attempts')
-            .values({ key, attempts: 1, reset_at: now + this.#windowMs })
-            .onConflict((oc) =>
-              oc
-                .column('key')
-                .doUpdateSet((eb) => ({ attempts: eb('login_attempts.attempts', '+', 1) }))
-                .where('login_attempts.attempts', '<', this.#maxFailures),
-            )
-            .returning('key')
-            .executeTakeFirst();
-          if (counted === undefined) {
-            const { reset_at } = await trx
-              .selectFrom('login_attempts')
-              .select('reset_at')
-              .where('key', '=', key)
-              .executeTakeFirstOrThrow();
-            throw new Blocked(reset_at - now);
-          }
-        }
-      });
-      return 0;
-    } catch (error) {
-      if (error instanceof Blocked) return error.waitMs;
-      throw error;
+    let retryAfterMs = 0;
+    for (const key of keys) {
+      const window = this.#current(key, now);
+      if (window !== undefined && window.attempts >= this.#maxAttempts) {
+        retryAfterMs = Math.max(retryAfterMs, window.resetAt - now);
+      }
     }
+    if (retryAfterMs > 0) return { granted: false, retryAfterMs };
+    for (const key of keys) {
+      const window = this.#current(key, now);
+      if (window !== undefined) {
+        window.attempts += 1;
+        continue;
+      }
+      if (this.#windows.size >= SWEEP_THRESHOLD) this.#sweep(now);
+      this.#windows.set(key, { attempts: 1, startedAt: now, resetAt: now + this.#windowMs });
+    }
+    return { granted: true, ticket: { keys: [...keys], reservedAt: now } };
   }
 
-  /** The reserved attempt was no failure: it no longer counts. */
-  async release(key: string): Promise<void> {
-    await this.#db
-      .updateTable('login_attempts')
-      .set((eb) => ({ attempts: eb('attempts', '-', 1) }))
-      .where('key', '=', key)
-      .where('attempts', '>', 0)
-      .execute();
+  async release(ticket: AttemptTicket, clear: readonly string[] = []): Promise<void> {
+    const now = this.#now();
+    for (const key of ticket.keys) {
+      const window = this.#current(key, now);
+      // A window that began after the reservation never counted it.
+      if (window !== undefined && window.startedAt <= ticket.reservedAt && window.attempts > 0) {
+        window.attempts -= 1;
+      }
+    }
+    for (const key of clear) this.#windows.delete(key);
   }
 
-  /** Forgets every attempt of a key. */
-  async clear(key: string): Promise<void> {
-    await this.#db.deleteFrom('login_attempts').where('key', '=', key).execute();
+  #current(key: string, now: number): Window | undefined {
+    const window = this.#windows.get(key);
+    if (window === undefined) return undefined;
+    if (window.resetAt <= now) {
+      this.#windows.delete(key);
+      return undefined;
+    }
+    return window;
+  }
+
+  #sweep(now: number): void {
+    for (const [key, window] of this.#windows) {
+      if (window.resetAt <= now) this.#windows.delete(key);
+    }
   }
 }

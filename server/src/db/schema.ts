@@ -216,7 +216,8 @@ export interface LoginAttemptsTable {
   /** `address:<ip>` or `email:<normalized e-mail>`. */
   key: string;
   attempts: number;
-  /** Epoch milliseconds at which the window ends. */
+  /** Epoch milliseconds at which the window began and at which it ends. */
+  started_at: number;
   reset_at: number;
 }
 

@@ -11,7 +11,8 @@ export async function up(db: AnyDb): Promise<void> {
     .createTable('login_attempts')
     .addColumn('key', 'text', (c) => c.primaryKey())
     .addColumn('attempts', 'integer', (c) => c.notNull())
-    // Milliseconds since the epoch: when this key's window closes.
+    // Milliseconds since the epoch: when this key's window opened and when it closes.
+    .addColumn('started_at', 'bigint', (c) => c.notNull())
     .addColumn('reset_at', 'bigint', (c) => c.notNull())
     .execute();
   await db.schema
