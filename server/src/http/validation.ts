@@ -145,6 +145,37 @@ function convertWireValues(schema: TSchema, input: unknown): unknown {
 }
 
 /**
+ * Texts holding U+0000, wherever they sit in the value, with the title of the
+ * top-level field they belong to. PostgreSQL cannot store that character in
+ * text, so it is refused as bad input on every engine alike.
+ */
+function nulTexts(schema: TSchema, value: unknown): FastifySchemaValidationError[] {
+  const found: FastifySchemaValidationError[] = [];
+  const properties = (schema.properties ?? {}) as Record<string, { title?: unknown }>;
+  const visit = (node: unknown, path: string): void => {
+    if (typeof node === 'string') {
+      if (!node.includes('\u0000')) return;
+      const field = fieldOf(path);
+      const title = properties[field.split('.')[0] ?? '']?.title;
+      const label = typeof title === 'string' ? title : field;
+      found.push({
+        keyword: 'nul',
+        instancePath: path,
+        schemaPath: '',
+        params: { field },
+        message: `O campo ${label} contém um caractere inválido.`,
+      });
+    } else if (Array.isArray(node)) {
+      node.forEach((item, index) => visit(item, `${path}/${index}`));
+    } else if (typeof node === 'object' && node !== null) {
+      for (const [key, item] of Object.entries(node)) visit(item, `${path}/${key}`);
+    }
+  };
+  visit(value, '');
+  return found;
+}
+
+/**
  * Validation with TypeBox's compiler: bodies are checked exactly as sent (a
  * number is not silently turned into a text), while path, query and header
  * values, which are always texts on the wire, are converted to the schema's
@@ -155,7 +186,10 @@ export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, http
   const isObjectSchema = schema.type === 'object';
   return (input: unknown) => {
     const value = httpPart === 'body' ? input : convertWireValues(schema, input);
-    if (check.Check(value)) return { value };
+    if (check.Check(value)) {
+      const nul = nulTexts(schema, value);
+      return nul.length === 0 ? { value } : { error: nul };
+    }
     // A body that is not an object at all (an array, a bare text, nothing)
     // is reported as the fields it lacks, which is what the client can act on.
     const reported = isObjectSchema && !isPlainObject(value) ? {} : value;

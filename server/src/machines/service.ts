@@ -5,7 +5,7 @@ import type { AuthUser } from '../auth/service.ts';
 import { canAccess, NO_ACCESS_MESSAGE } from '../clients/access.ts';
 import type { Database } from '../db/schema.ts';
 import { HttpError } from '../http/errors.ts';
-import { OptionalText, Percentage } from '../settlement/schemas.ts';
+import { IdInteger, OptionalText, Percentage } from '../settlement/schemas.ts';
 import { blankToNull } from '../settlement/text.ts';
 import { invalid } from '../settlement/validate.ts';
 
@@ -13,11 +13,9 @@ const Counter = (title: string) => Type.Number({ title, minimum: 0, maximum: 1e1
 
 export const NewMachineBody = Type.Object(
   {
-    client_id: Type.Integer({ title: 'cliente', minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
+    client_id: IdInteger('cliente'),
     code: Type.Optional(Type.String({ title: 'código', maxLength: 30 })),
-    game_id: Type.Optional(
-      Type.Integer({ title: 'jogo', minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
-    ),
+    game_id: Type.Optional(IdInteger('jogo')),
     game_name: Type.Optional(Type.String({ title: 'nome do jogo', maxLength: 100 })),
     credit_value: Type.String({
       title: 'valor do crédito',

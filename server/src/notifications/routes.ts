@@ -4,6 +4,7 @@ import { currentUser, requireRole } from '../auth/guard.ts';
 import type { Db } from '../db/connection.ts';
 import { HttpError } from '../http/errors.ts';
 import type { Settings } from '../settings.ts';
+import { IdInteger } from '../settlement/schemas.ts';
 import {
   checkNotificationData,
   listNotifications,
@@ -32,9 +33,7 @@ const DeviceTokenBody = Type.Object(
 
 const SendBody = Type.Object(
   {
-    user_ids: Type.Optional(
-      Type.Array(Type.Integer({ minimum: 1 }), { title: 'usuários', minItems: 1 }),
-    ),
+    user_ids: Type.Optional(Type.Array(IdInteger(), { title: 'usuários', minItems: 1 })),
     title: Type.String({ title: 'título', minLength: 1, maxLength: 120 }),
     body: Type.String({ title: 'texto', minLength: 1, maxLength: 1000 }),
     data: Type.Optional(
@@ -46,7 +45,7 @@ const SendBody = Type.Object(
   { additionalProperties: false },
 );
 
-const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+const IdParams = Type.Object({ id: IdInteger() });
 
 export const notificationRoutes: FastifyPluginAsyncTypebox<NotificationRoutesOptions> = async (
   app,

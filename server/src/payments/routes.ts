@@ -8,12 +8,12 @@ import { HttpError } from '../http/errors.ts';
 import { IDEMPOTENCY_HEADER, idempotencyKey, idempotent } from '../readings/idempotency.ts';
 import { applyReceived } from '../settlement/allocation.ts';
 import type { DomainOptions } from '../settlement/options.ts';
-import { OptionalText } from '../settlement/schemas.ts';
+import { IdInteger, OptionalText } from '../settlement/schemas.ts';
 import { invalid } from '../settlement/validate.ts';
 
 const PaymentBody = Type.Object(
   {
-    client_id: Type.Integer({ title: 'cliente', minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
+    client_id: IdInteger('cliente'),
     amount: Type.Number({
       title: 'valor',
       exclusiveMinimum: 0,

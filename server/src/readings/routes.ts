@@ -7,7 +7,7 @@ import { lastVisitClosing } from '../closings/service.ts';
 import { HttpError } from '../http/errors.ts';
 import { isLocalDateTime } from '../settlement/dates.ts';
 import type { DomainOptions } from '../settlement/options.ts';
-import { IdText } from '../settlement/schemas.ts';
+import { IdInteger, IdText } from '../settlement/schemas.ts';
 import { invalid, validateBody } from '../settlement/validate.ts';
 import { hashBytes, IDEMPOTENCY_HEADER, idempotencyKey, idempotent } from './idempotency.ts';
 import { formToBody, readMultipart } from './multipart.ts';
@@ -17,9 +17,9 @@ const Amount = (title: string, minimum: number) => Type.Number({ title, minimum,
 
 export const ReadingBody = Type.Object(
   {
-    machine_id: Type.Integer({ title: 'máquina', minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
+    machine_id: IdInteger('máquina'),
     route_id: Type.Optional(
-      Type.Union([Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }), Type.Null()], {
+      Type.Union([IdInteger(), Type.Null()], {
         title: 'rota',
       }),
     ),

@@ -1,5 +1,17 @@
 import { Type } from '@sinclair/typebox';
 
+/** The largest id: ids are 32-bit `integer` columns on PostgreSQL. */
+export const MAX_ID = 2_147_483_647;
+
+/** 1 to MAX_ID in decimal, digit by digit (a pattern cannot compare numbers). */
+const ID_PATTERN =
+  '^(?:[1-9][0-9]{0,8}|1[0-9]{9}|20[0-9]{8}|21[0-3][0-9]{7}|214[0-6][0-9]{6}|2147[0-3][0-9]{5}|' +
+  '21474[0-7][0-9]{4}|214748[0-2][0-9]{3}|2147483[0-5][0-9]{2}|21474836[0-3][0-9]|214748364[0-7])$';
+
+/** A positive id in a body, within what the id columns hold. */
+export const IdInteger = (title?: string) =>
+  Type.Integer({ ...(title === undefined ? {} : { title }), minimum: 1, maximum: MAX_ID });
+
 /**
  * A positive id written in a path or a query, kept as text and read with
  * `Number`: converting it to an integer up front would take "1.5" or "1e400"
@@ -8,7 +20,7 @@ import { Type } from '@sinclair/typebox';
 export const IdText = (title: string) =>
   Type.String({
     title,
-    pattern: '^[1-9][0-9]{0,14}$',
+    pattern: ID_PATTERN,
     errorMessage: {
       pattern: `O campo ${title} deve ser um número inteiro positivo.`,
       type: `O campo ${title} deve ser um número inteiro positivo.`,
