@@ -166,7 +166,7 @@ function nulTexts(schema: TSchema, value: unknown): FastifySchemaValidationError
         message: `O campo ${label} contém um caractere inválido.`,
       });
     } else if (Array.isArray(node)) {
-      node.forEach((item, index) => visit(item, `${path}/${index}`));
+      for (const [index, item] of node.entries()) visit(item, `${path}/${index}`);
     } else if (typeof node === 'object' && node !== null) {
       for (const [key, item] of Object.entries(node)) visit(item, `${path}/${key}`);
     }
