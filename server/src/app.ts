@@ -8,7 +8,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import { installAuthGuard } from './auth/guard.ts';
-import { FailureRateLimiter } from './auth/rate_limit.ts';
+import { type LoginAttemptLimit, MemoryLoginAttemptLimit } from './auth/rate_limit.ts';
 import { authRoutes } from './auth/routes.ts';
 import { cashRoutes } from './caixa/routes.ts';
 import { clientRoutes } from './clients/routes.ts';
@@ -36,12 +36,14 @@ export interface BuildAppOptions {
   readonly logger?: boolean;
   /** The clock for stored times and login windows. */
   readonly now?: () => Date;
+  /** Where sign-in attempts are counted; in this process's memory unless given. */
+  readonly loginLimit?: LoginAttemptLimit;
 }
 
 interface ApiOptions {
   readonly db: Db;
   readonly settings: Settings;
-  readonly limiter: FailureRateLimiter;
+  readonly limiter: LoginAttemptLimit;
   readonly now: () => Date;
 }
 
@@ -130,11 +132,13 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     parseJson(request, text, done);
   });
 
-  const limiter = new FailureRateLimiter({
-    maxFailures: settings.loginRateLimit.maxFailures,
-    windowMs: settings.loginRateLimit.windowMs,
-    now: () => now().getTime(),
-  });
+  const limiter =
+    options.loginLimit ??
+    new MemoryLoginAttemptLimit({
+      maxAttempts: settings.loginRateLimit.maxFailures,
+      windowMs: settings.loginRateLimit.windowMs,
+      now: () => now().getTime(),
+    });
   app.register(api, { prefix: '/api', db, settings, limiter, now });
   registerAppDist(app, settings.appDist);
   return app;

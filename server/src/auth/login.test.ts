@@ -222,6 +222,30 @@ describe('login rate limit', () => {
     },
   );
 
+  it('evaluates no more wrong passwords than the limit when they all arrive at once', async () => {
+    const burst = await startTestServer({
+      env: { LOGIN_MAX_FAILURES: '10', LOGIN_WINDOW_SECONDS: '900' },
+    });
+    try {
+      const statuses = await Promise.all(
+        Array.from({ length: 50 }, (_, i) =>
+          burst.app
+            .inject({
+              method: 'POST',
+              url: '/api/auth/login',
+              remoteAddress: '10.0.9.9',
+              payload: { email: `alvo${i % 3}@tolvera.app`, password: `errada${i}` },
+            })
+            .then((response) => response.statusCode),
+        ),
+      );
+      expect(statuses.filter((status) => status === 401)).toHaveLength(10);
+      expect(statuses.filter((status) => status === 429)).toHaveLength(40);
+    } finally {
+      await burst.close();
+    }
+  });
+
   it('does not count malformed requests and clears the e-mail on success', async () => {
     for (let i = 0; i < 5; i++) {
       expect((await attempt('sem-arroba', 'x', '10.0.2.1')).statusCode).toBe(422);
