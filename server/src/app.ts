@@ -19,6 +19,7 @@ import type { Db } from './db/connection.ts';
 import { gameRoutes } from './games/routes.ts';
 import { registerAppDist } from './http/app_dist.ts';
 import { clientErrorMessage, installErrorHandling } from './http/errors.ts';
+import { DEFAULT_BODY_LIMIT } from './http/limits.ts';
 import { SECURITY_HEADERS } from './http/security.ts';
 import { validatorCompiler } from './http/validation.ts';
 import { machineRoutes } from './machines/routes.ts';
@@ -103,6 +104,16 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   const app = Fastify({
     logger: loggerOptions(settings, options.logger ?? false),
     trustProxy: settings.trustProxy,
+    bodyLimit: DEFAULT_BODY_LIMIT,
+    connectionTimeout: settings.httpTimeouts.idleMs,
+    requestTimeout: settings.httpTimeouts.requestMs,
+    keepAliveTimeout: settings.httpTimeouts.idleMs,
+    http: {
+      headersTimeout: settings.httpTimeouts.headersMs,
+      // How often Node looks for requests past their time; its default, 30 s,
+      // would let a short limit run that much over.
+      connectionsCheckingInterval: Math.min(30_000, settings.httpTimeouts.requestMs / 4),
+    },
     // Raised before routing (a malformed URL), so neither hooks nor the error handler run.
     frameworkErrors(error, _request, reply) {
       reply.raw.writeHead(400, {
@@ -131,6 +142,10 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     }
     parseJson(request, text, done);
   });
+
+  // Only JSON and the photo forms are read; any other body (text/plain
+  // included, which Fastify would otherwise take as a string) is a 415.
+  app.removeContentTypeParser('text/plain');
 
   const limiter =
     options.loginLimit ??

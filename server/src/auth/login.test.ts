@@ -139,6 +139,18 @@ describe('POST /api/auth/login', () => {
   it.each([
     ['an unsupported content type', { 'content-type': 'application/xml' }, '<login/>', 415],
     [
+      'JSON sent as plain text',
+      { 'content-type': 'text/plain' },
+      JSON.stringify({ email: 'operador@tolvera.app', password: 'tolvera123' }),
+      415,
+    ],
+    [
+      'a body over the sign-in limit, far below the general one',
+      { 'content-type': 'application/json' },
+      JSON.stringify({ email: 'a@b', password: 'x'.repeat(20 * 1024) }),
+      413,
+    ],
+    [
       'a body over the size limit',
       { 'content-type': 'application/json' },
       JSON.stringify({ email: 'a@b', password: 'x'.repeat(2 * 1024 * 1024) }),

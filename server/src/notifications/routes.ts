@@ -3,6 +3,7 @@ import { Type } from '@sinclair/typebox';
 import { currentUser, requireRole } from '../auth/guard.ts';
 import type { Db } from '../db/connection.ts';
 import { HttpError } from '../http/errors.ts';
+import { BROADCAST_BODY_LIMIT } from '../http/limits.ts';
 import { IDEMPOTENCY_HEADER, idempotencyKey } from '../readings/idempotency.ts';
 import type { Settings } from '../settings.ts';
 import {
@@ -98,7 +99,11 @@ export const notificationRoutes: FastifyPluginAsyncTypebox<NotificationRoutesOpt
 
   app.post(
     '/admin/notifications',
-    { schema: { body: SendBody }, preHandler: requireRole('admin', 'super_admin') },
+    {
+      bodyLimit: BROADCAST_BODY_LIMIT,
+      schema: { body: SendBody },
+      preHandler: requireRole('admin', 'super_admin'),
+    },
     async (request, reply) => {
       const key = idempotencyKey(request.headers[IDEMPOTENCY_HEADER]);
       const problem = checkNotificationData(request.body.data);

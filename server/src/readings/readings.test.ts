@@ -251,6 +251,17 @@ describe('POST /readings bad input', () => {
     ['an unknown member', { ...valid, extra: 1 }, 'extra'],
     ['a date-time in another format', { ...valid, read_at: '07/03/2025 14:05' }, 'read_at'],
     ['a day that does not exist', { ...valid, read_at: '2025-02-30T10:00:00' }, 'read_at'],
+    ['a day out of the years served', { ...valid, read_at: '9999-12-31T10:00:00' }, 'read_at'],
+    [
+      'more money paid out than any point takes',
+      { ...valid, amount_received: -1e12 },
+      'amount_received',
+    ],
+    [
+      'more money received than any point takes',
+      { ...valid, amount_received: 2e9 },
+      'amount_received',
+    ],
     ['a machine that does not exist', { ...valid, machine_id: 99999 }, 'machine_id'],
     ['a route of someone else', { ...valid, route_id: 3 }, 'route_id'],
     ['a photo token nobody issued', { ...valid, photo_token: 'nope' }, 'photo_token'],

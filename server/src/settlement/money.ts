@@ -1,5 +1,12 @@
 import { LeituraCalculo } from '../../../app/src/features/leitura/data/leitura_calculo.ts';
 
+/**
+ * The most money one visit, payment or expense may move, either way: a
+ * billion units is far beyond any point's takings even in guaraníes, and
+ * keeps every sum exact to the cent in a 64-bit float.
+ */
+export const MAX_POINT_AMOUNT = 1_000_000_000;
+
 /** Cents, halves away from zero: the same rounding the app's calculation uses. */
 export const roundCents: (value: number) => number = LeituraCalculo._round;
 
