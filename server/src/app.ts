@@ -16,6 +16,7 @@ import { closingRoutes } from './closings/routes.ts';
 import { configRoutes } from './config/routes.ts';
 import { consultaRoutes } from './consultas/routes.ts';
 import type { Db } from './db/connection.ts';
+import { scheduleHousekeeping } from './db/housekeeping.ts';
 import { gameRoutes } from './games/routes.ts';
 import { registerAppDist } from './http/app_dist.ts';
 import { clientErrorMessage, installErrorHandling } from './http/errors.ts';
@@ -77,7 +78,7 @@ function loggerOptions(settings: Settings, enabled: boolean): FastifyServerOptio
 
 const api: FastifyPluginAsyncTypebox<ApiOptions> = async (app, options) => {
   const { db, limiter, now } = options;
-  installAuthGuard(app, db, now);
+  installAuthGuard(app, db, now, options.settings.tokenIdleLimitMs);
   await app.register(authRoutes, { db, limiter, now });
   await app.register(configRoutes, { db });
   const domain = { db, settings: options.settings, now };
@@ -155,6 +156,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
       now: () => now().getTime(),
     });
   app.register(api, { prefix: '/api', db, settings, limiter, now });
+  scheduleHousekeeping(app, db, now, settings.tokenIdleLimitMs);
   registerAppDist(app, settings.appDist);
   return app;
 }

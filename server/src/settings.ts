@@ -34,6 +34,8 @@ export interface Settings {
   /** Web Push: VAPID keys and the push services the server may post to. */
   readonly push: PushSettings;
   readonly httpTimeouts: HttpTimeouts;
+  /** A token unused for this long is refused (401) and removed; each use extends it. */
+  readonly tokenIdleLimitMs: number;
 }
 
 export type Environment = Readonly<Record<string, string | undefined>>;
@@ -116,5 +118,6 @@ export function loadSettings(env: Environment): Settings {
     warnings,
     push: loadPushSettings(env),
     httpTimeouts: httpTimeouts(env),
+    tokenIdleLimitMs: positiveInteger(env, 'TOKEN_IDLE_DAYS', 90, 3650) * 24 * 60 * 60 * 1000,
   };
 }
