@@ -4,12 +4,12 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { toCents } from '@tolvera/domain/money';
 import { afterAll, describe, expect, it } from 'vitest';
 import { type Db, openDatabase } from '../db/connection.ts';
 import { migrateToLatest } from '../db/migrate.ts';
 import { DEMO_FOUR_POINT, DEMO_POINT } from '../seed/domain.ts';
 import { DEMO_OPERATOR, DEMO_PASSWORD, seedDemo } from '../seed/index.ts';
-import { toCents } from '../settlement/money.ts';
 
 const SERVER_DIR = fileURLToPath(new URL('../..', import.meta.url));
 const MARK = 'sondagem de queda';
