@@ -125,7 +125,10 @@ const bentBody = (base: Record<string, unknown>) =>
   fc
     .array(
       fc.tuple(
-        fc.oneof(fc.constantFrom(...Object.keys(base), 'extra'), fc.string({ maxLength: 8 })),
+        fc.oneof(
+          fc.constantFrom(...Object.keys(base), 'extra', 'constructor', 'valueOf', '__proto__'),
+          fc.string({ maxLength: 8 }),
+        ),
         fc.option(odd, { nil: undefined }),
       ),
       { maxLength: 4 },

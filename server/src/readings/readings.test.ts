@@ -249,6 +249,7 @@ describe('POST /readings bad input', () => {
     ['a counter as text', { ...valid, entry_current: '100' }, 'entry_current'],
     ['a negative counter', { ...valid, exit_current: -1 }, 'exit_current'],
     ['an unknown member', { ...valid, extra: 1 }, 'extra'],
+    ['a member named like an object method', { ...valid, constructor: 1 }, 'constructor'],
     ['a date-time in another format', { ...valid, read_at: '07/03/2025 14:05' }, 'read_at'],
     ['a day that does not exist', { ...valid, read_at: '2025-02-30T10:00:00' }, 'read_at'],
     ['a day out of the years served', { ...valid, read_at: '9999-12-31T10:00:00' }, 'read_at'],
