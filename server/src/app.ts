@@ -19,7 +19,7 @@ import type { Db } from './db/connection.ts';
 import { scheduleHousekeeping } from './db/housekeeping.ts';
 import { gameRoutes } from './games/routes.ts';
 import { registerAppDist } from './http/app_dist.ts';
-import { clientErrorMessage, installErrorHandling } from './http/errors.ts';
+import { answerConnectionError, clientErrorMessage, installErrorHandling } from './http/errors.ts';
 import { DEFAULT_BODY_LIMIT } from './http/limits.ts';
 import { SECURITY_HEADERS } from './http/security.ts';
 import { validatorCompiler } from './http/validation.ts';
@@ -109,6 +109,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     connectionTimeout: settings.httpTimeouts.idleMs,
     requestTimeout: settings.httpTimeouts.requestMs,
     keepAliveTimeout: settings.httpTimeouts.idleMs,
+    clientErrorHandler: answerConnectionError,
     http: {
       headersTimeout: settings.httpTimeouts.headersMs,
       // How often Node looks for requests past their time; its default, 30 s,

@@ -76,9 +76,16 @@ describe('slow and stalled clients', () => {
     expect(stalled.afterMs).toBeLessThan(3_000);
     expect(stalled.answer).not.toContain('HTTP/1.1 401');
     expect(trickling.afterMs).toBeLessThan(6_000);
-    expect(trickling.answer).not.toContain('HTTP/1.1 401');
+    expect(trickling.answer).toContain('HTTP/1.1 408');
+    expect(trickling.answer).toContain('{"message":"A requisição demorou demais para chegar."}');
     expect(steady.answer).toContain('HTTP/1.1 401');
     // And the connection, once idle after its answer, is closed too.
     expect(steady.afterMs).toBeLessThan(6_000);
   }, 15_000);
+
+  it('answers bytes that are not HTTP with a 400 in Portuguese and closes', async () => {
+    const garbage = await send([{ delayMs: 0, text: 'NÃO SOU HTTP\r\n\r\n' }]);
+    expect(garbage.answer).toContain('HTTP/1.1 400');
+    expect(garbage.answer).toContain('{"message":"Requisição inválida."}');
+  });
 });
