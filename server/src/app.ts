@@ -17,10 +17,12 @@ import { closingRoutes } from './closings/routes.ts';
 import { configRoutes } from './config/routes.ts';
 import { consultaRoutes } from './consultas/routes.ts';
 import type { Db } from './db/connection.ts';
+import { scheduleHousekeeping } from './db/housekeeping.ts';
 import { gameRoutes } from './games/routes.ts';
 import { healthRoutes } from './health/routes.ts';
 import { registerAppDist } from './http/app_dist.ts';
-import { clientErrorMessage, installErrorHandling } from './http/errors.ts';
+import { answerConnectionError, clientErrorMessage, installErrorHandling } from './http/errors.ts';
+import { DEFAULT_BODY_LIMIT } from './http/limits.ts';
 import { SECURITY_HEADERS } from './http/security.ts';
 import { validatorCompiler } from './http/validation.ts';
 import { machineRoutes } from './machines/routes.ts';
@@ -78,7 +80,7 @@ function loggerOptions(settings: Settings, enabled: boolean): FastifyServerOptio
 
 const api: FastifyPluginAsyncTypebox<ApiOptions> = async (app, options) => {
   const { db, limiter, now } = options;
-  installAuthGuard(app, db, now);
+  installAuthGuard(app, db, now, options.settings.tokenIdleLimitMs);
   await app.register(authRoutes, { db, limiter, now });
   await app.register(healthRoutes, { db });
   await app.register(configRoutes, { db });
@@ -106,6 +108,17 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   const app = Fastify({
     logger: loggerOptions(settings, options.logger ?? false),
     trustProxy: settings.trustProxy,
+    bodyLimit: DEFAULT_BODY_LIMIT,
+    connectionTimeout: settings.httpTimeouts.idleMs,
+    requestTimeout: settings.httpTimeouts.requestMs,
+    keepAliveTimeout: settings.httpTimeouts.idleMs,
+    clientErrorHandler: answerConnectionError,
+    http: {
+      headersTimeout: settings.httpTimeouts.headersMs,
+      // How often Node looks for requests past their time; its default, 30 s,
+      // would let a short limit run that much over.
+      connectionsCheckingInterval: Math.min(30_000, settings.httpTimeouts.requestMs / 4),
+    },
     // Raised before routing (a malformed URL), so neither hooks nor the error handler run.
     frameworkErrors(error, _request, reply) {
       reply.raw.writeHead(400, {
@@ -135,6 +148,10 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     parseJson(request, text, done);
   });
 
+  // Only JSON and the photo forms are read; any other body (text/plain
+  // included, which Fastify would otherwise take as a string) is a 415.
+  app.removeContentTypeParser('text/plain');
+
   const limiter =
     options.loginLimit ??
     new TableLoginAttemptLimit(db, {
@@ -143,6 +160,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
       now: () => now().getTime(),
     });
   app.register(api, { prefix: '/api', db, settings, limiter, now });
+  scheduleHousekeeping(app, db, now, settings.tokenIdleLimitMs);
   registerAppDist(app, settings.appDist);
   return app;
 }

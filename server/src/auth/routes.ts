@@ -1,6 +1,7 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 import type { Db } from '../db/connection.ts';
 import { HttpError } from '../http/errors.ts';
+import { LOGIN_BODY_LIMIT } from '../http/limits.ts';
 import { UNAUTHENTICATED_MESSAGE } from './guard.ts';
 import { burnPasswordCheck, verifyPassword } from './password.ts';
 import type { LoginAttemptLimit } from './rate_limit.ts';
@@ -40,7 +41,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (
 ) => {
   app.post(
     '/auth/login',
-    { config: { public: true }, schema: { body: LoginBody } },
+    { config: { public: true }, bodyLimit: LOGIN_BODY_LIMIT, schema: { body: LoginBody } },
     async (request, reply) => {
       const email = normalizeEmail(request.body.email);
       const keys = [`address:${request.ip}`, `email:${email}`];

@@ -15,6 +15,8 @@ export interface TestServer {
   readonly settings: Settings;
   /** A private temporary folder, removed by `close`. */
   readonly dir: string;
+  /** The clock it was given, if any, for a sibling to share. */
+  readonly now: (() => Date) | undefined;
   close(): Promise<void>;
 }
 
@@ -56,6 +58,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     db,
     settings,
     dir,
+    now: options.now,
     async close() {
       await app.close();
       await db.destroy().catch(() => undefined);
@@ -81,7 +84,11 @@ export async function startSibling(server: TestServer): Promise<SiblingServer> {
     throw new Error('um segundo processo só faz sentido no PostgreSQL');
   }
   const db = connectDatabase(server.settings);
-  const app = buildApp({ settings: server.settings, db });
+  const app = buildApp({
+    settings: server.settings,
+    db,
+    ...(server.now ? { now: server.now } : {}),
+  });
   await app.ready();
   return {
     app,
@@ -89,6 +96,32 @@ export async function startSibling(server: TestServer): Promise<SiblingServer> {
     async close() {
       await app.close();
       await db.destroy().catch(() => undefined);
+    },
+  };
+}
+
+export interface FreshDatabase {
+  readonly db: Db;
+  /** What a server process needs in its environment to open the same database. */
+  readonly env: Readonly<Record<string, string>>;
+  close(): Promise<void>;
+}
+
+/** An empty database of the run's engine, not migrated, for tests of the migrations themselves. */
+export async function openFreshDatabase(): Promise<FreshDatabase> {
+  const dir = mkdtempSync(join(tmpdir(), 'tolvera-db-'));
+  const postgres = await freshPostgresDatabase();
+  const env: Record<string, string> = postgres
+    ? { DATABASE_URL: postgres.url }
+    : { DATABASE_PATH: join(dir, 'tolvera.db') };
+  const db = connectDatabase(loadSettings({ ...env, DATABASE_POOL_SIZE: '2' }));
+  return {
+    db,
+    env,
+    async close() {
+      await db.destroy().catch(() => undefined);
+      await postgres?.drop();
+      rmSync(dir, { recursive: true, force: true });
     },
   };
 }
