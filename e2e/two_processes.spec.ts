@@ -3,7 +3,7 @@ import pg from 'pg';
 import {
   type Cluster,
   databaseUrl,
-  ensurePostgres,
+  findPostgresBin,
   POSTGRES_MISSING,
   startCluster,
 } from '../scripts/postgres.mjs';
@@ -11,9 +11,10 @@ import { DEMO_OPERATOR } from './fixtures';
 import { type RunningServer, startServer } from './support/server';
 
 // Two server processes behind one PostgreSQL, as a company runs them behind
-// a load balancer. Without PostgreSQL binaries (and outside CI, which always
-// has them) the file is skipped with one line.
-const bin = ensurePostgres();
+// a load balancer. Without PostgreSQL binaries (which the test command
+// installs before the server step where it can) the file is skipped with
+// one line, except in CI, which always has them.
+const bin = findPostgresBin();
 if (bin === null && process.env.CI === 'true') throw new Error(`${POSTGRES_MISSING}.`);
 test.skip(bin === null, `${POSTGRES_MISSING}: jornada com dois processos pulada`);
 test.describe.configure({ mode: 'serial' });
@@ -121,7 +122,7 @@ test('the app on one process sees what a writer on the other settled, and the ot
   const payment = await other.post('/api/client-payments', {
     client_id: PADARIA.id,
     amount: 20.05,
-    payment_method: 'pix',
+    payment_method: 'cash',
   });
   expect(payment.status).toBe(201);
   const afterOther = (payment.body.data as { charge_balance: number }).charge_balance;
@@ -136,9 +137,11 @@ test('the app on one process sees what a writer on the other settled, and the ot
   await openPadaria();
   await expect(charge).toContainText(brl(afterOther));
 
-  // The operator records a payment on the phone; the second process reads the result.
+  // The operator records a cash payment on the phone; the second process reads the result
+  // and the drawer holds both payments in cash.
   await charge.click();
   await page.getByLabel('Valor recebido *').pressSequentially('30,45');
+  await page.getByLabel('Forma de pagamento *').selectOption({ label: 'Dinheiro' });
   await page.getByRole('button', { name: 'Confirmar Recebimento' }).click();
   await expect(page.getByText('Recebimento registrado com sucesso!')).toBeVisible();
   const expected = Math.round((afterOther - 30.45) * 100) / 100;

@@ -71,6 +71,13 @@ export function postgresDialect(options: PostgresOptions): PostgresDialect {
     // A database that stops answering fails requests instead of queueing them for ever.
     connectionTimeoutMillis: 10_000,
     idleTimeoutMillis: 30_000,
+    // A statement stuck behind a lock, or a transaction left open by a
+    // process that stopped talking, gives its locks back instead of holding
+    // every other writer of that client.
+    statement_timeout: 30_000,
+    idle_in_transaction_session_timeout: 60_000,
+    keepAlive: true,
+    application_name: 'tolvera',
   });
   // An idle connection dropped by the server (restart, failover) is replaced
   // on next use; without a listener its error would end the process.
