@@ -59,3 +59,27 @@ describe('number readings', () => {
     expect(lerNumero(text)).toBe(value);
   });
 });
+
+describe('lerNumero, a number as the operator types it', () => {
+  it.each<[string, number | null]>([
+    ['8,25', 8.25],
+    ['8.25', 8.25],
+    ['1.234,56', 1234.56],
+    ['12.345.678,9', 12345678.9],
+    ['-1.234,5', -1234.5],
+    ['4.300', 4.3],
+    ['12,', 12],
+    [',5', 0.5],
+    ['  70 ', 70],
+    ['', null],
+    ['abc', null],
+    [',', null],
+    ['1,2,3', null],
+    ['1.2.3', null],
+    ['1,234.56', null],
+    ['1.2,3', null],
+    ['1234.567,8', null],
+  ])('%j reads as %s', (text, value) => {
+    expect(lerNumero(text)).toBe(value);
+  });
+});

@@ -20,12 +20,13 @@ export function parseDecimal(text: string): number | null {
 const GROUPED_WITH_COMMA = /^[+-]?\d{1,3}(?:\.\d{3})+,\d*$/;
 
 /**
- * A number as the operator types it. One comma is the decimal mark ("8,25",
- * "12,", ",5"). With both marks only the Brazilian form reads, points grouping
- * thousands before the comma ("1.234,56"); any other mix ("1,234.56", "1.2,3")
- * cannot be told apart and reads as nothing. A point alone stays the decimal
- * mark, so "4.300" is 4.3: the fields show the value they will use whenever a
- * point is typed (the reading screen's "Será registrado"). null for anything unreadable.
+ * A number as the operator types it on a Portuguese keyboard, whose decimal
+ * key gives ",". One comma is the decimal mark ("8,25", "12,", ",5"). With
+ * both marks only the Brazilian form reads, points grouping thousands before
+ * the comma ("1.234,56"); any other mix ("1,234.56", "1.2,3") cannot be told
+ * apart and reads as nothing. A point alone stays the decimal mark, so
+ * "4.300" is 4.3: a field showing such a text says which value it reads.
+ * null for anything unreadable.
  */
 export function lerNumero(text: string): number | null {
   const trimmed = text.trim();
