@@ -6,13 +6,27 @@ import { AsyncValueView } from '../../../core/ui/async_value_view';
 import { IconButton, OutlinedButton } from '../../../core/ui/buttons';
 import { Icon, type IconName } from '../../../core/ui/icons';
 import { Page } from '../../../core/ui/page';
+import { formatDate } from '../../../core/util/dates';
 import { fmtMoney } from '../../../core/util/money_fmt';
 import { useAppConfig } from '../../leitura/data/config_repository';
-import type { CaixaResumoModel } from '../data/caixa_model';
-import { caixaResumoProvider } from '../data/caixa_repository';
-import { Circulo, GREEN, RED } from './caixa_parts';
-import { MovimentacoesScreen } from './movimentacoes_screen';
+import { type CaixaResumoModel, type MovimentacaoModel, tipoMovimento } from '../data/caixa_model';
+import { caixaResumoProvider, movimentacoesProvider } from '../data/caixa_repository';
 import './caixa.css';
+
+const GREEN = '#0e9f6e';
+const RED = '#e02424';
+const BLUE = '#0369a1';
+
+function _Circulo({ icon, color }: { readonly icon: IconName; readonly color: string }) {
+  return (
+    <span
+      className="caixa-icon"
+      style={{ color, background: `color-mix(in srgb, ${color} 12%, transparent)` }}
+    >
+      <Icon name={icon} size={22} />
+    </span>
+  );
+}
 
 function _ResumoCard({
   label,
@@ -29,7 +43,7 @@ function _ResumoCard({
 }) {
   return (
     <div className="caixa-card">
-      <Circulo icon={icon} color={color} />
+      <_Circulo icon={icon} color={color} />
       <span className="caixa-card-label">{label}</span>
       <strong className="caixa-card-value" style={{ color }}>
         {fmtMoney(currency, value)}
@@ -109,6 +123,66 @@ export function MeuCaixaScreen() {
     >
       <AsyncValueView value={value} error={{ kind: 'plain' }}>
         {(resumo) => <_Body resumo={resumo} currency={currency} />}
+      </AsyncValueView>
+    </Page>
+  );
+}
+
+const KIND_STYLE = {
+  entrada: { color: GREEN, icon: 'arrowDownward', sign: '+' },
+  descarga: { color: BLUE, icon: 'payments', sign: '-' },
+  saida: { color: RED, icon: 'arrowUpward', sign: '-' },
+} as const;
+
+function _MovTile({
+  mov,
+  currency,
+}: {
+  readonly mov: MovimentacaoModel;
+  readonly currency: string;
+}) {
+  const kind = tipoMovimento(mov);
+  const style = KIND_STYLE[kind];
+  return (
+    <div className="caixa-mov" data-kind={kind}>
+      <_Circulo icon={style.icon} color={style.color} />
+      <span className="caixa-mov-text">
+        <span>{mov.label}</span>
+        <span className="caixa-mov-sub">
+          {mov.date ? formatDate(mov.date, 'dd/MM/yy') : '—'}
+          {mov.status === 'pending' && <span className="caixa-chip">Pendente</span>}
+        </span>
+      </span>
+      <strong className="caixa-mov-valor" style={{ color: style.color }}>
+        {`${style.sign} ${fmtMoney(currency, mov.amount)}`}
+      </strong>
+    </div>
+  );
+}
+
+/** Private to "Meu Caixa": pushed directly, without a path. */
+function MovimentacoesScreen() {
+  const value = useWatch(movimentacoesProvider);
+  const { currency } = useAppConfig();
+  return (
+    <Page appBar={<AppBar title="Movimentações" />}>
+      <AsyncValueView value={value} error={{ kind: 'plain' }}>
+        {(movs) =>
+          movs.length === 0 ? (
+            <div className="center-view caixa-vazio">
+              <p>Nenhuma movimentação</p>
+            </div>
+          ) : (
+            <ul className="caixa-movs" aria-label="Movimentações">
+              {movs.map((mov, index) => (
+                // biome-ignore lint/suspicious/noArrayIndexKey: movements carry no id of their own
+                <li key={index}>
+                  <_MovTile mov={mov} currency={currency} />
+                </li>
+              ))}
+            </ul>
+          )
+        }
       </AsyncValueView>
     </Page>
   );
