@@ -1,7 +1,6 @@
 import { type ReactNode, type TextareaHTMLAttributes, useId } from 'react';
-// After the text field's own rules: the text area box overrides its alignment.
-import './text_field.css';
-import './form_parts.css';
+import '../../../core/ui/text_field.css';
+import './cliente.css';
 
 /** A form section's heading, small bold grey. */
 export function FormSection({ children }: { readonly children: ReactNode }) {
