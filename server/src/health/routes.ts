@@ -27,9 +27,11 @@ function withinTime(work: Promise<void>): Promise<boolean> {
  * that would fail every request.
  */
 export const healthRoutes: FastifyPluginAsync<HealthRoutesOptions> = async (app, { db }) => {
-  app.get('/health', { config: { public: true } }, async (_request, reply) => {
+  // Polled every few seconds by the balancer: only failures are worth a log line.
+  app.get('/health', { config: { public: true }, logLevel: 'warn' }, async (request, reply) => {
     const database = engineOf(db);
     if (await withinTime(databaseAnswers(db))) return { status: 'ok', database };
+    request.log.warn('verificação de saúde: o banco de dados não respondeu');
     return reply.code(503).send({ status: 'error', database, message: DATABASE_DOWN_MESSAGE });
   });
 };
