@@ -1,4 +1,5 @@
 import {
+  type Expression,
   type Kysely,
   PostgresAdapter,
   PostgresDialect,
@@ -89,10 +90,14 @@ export function postgresDialect(options: PostgresOptions): PostgresDialect {
  * Locks one row until the transaction ends, so a concurrent writer on
  * another connection waits for this one instead of working from a stale
  * read (PostgreSQL's READ COMMITTED lets both read the old value). SQLite
- * needs nothing: its transactions already run one at a time. True when a
- * row was locked.
+ * needs nothing: its transactions already run one at a time. The id may be
+ * a subquery (the client of a machine). True when a row was locked.
  */
-export async function lockRow(db: AnyKysely, table: string, id: number): Promise<boolean> {
+export async function lockRow(
+  db: AnyKysely,
+  table: string,
+  id: number | Expression<unknown>,
+): Promise<boolean> {
   if (engineOf(db) !== 'postgres') return false;
   const row = await db
     .selectFrom(table)

@@ -139,12 +139,11 @@ export async function storePendingPhoto(
  */
 async function lockSettledRows(trx: Transaction<Database>, machineId: number): Promise<void> {
   if (!(await lockRow(trx, 'machines', machineId))) return;
-  const { client_id } = await trx
+  const clientOfMachine = trx
     .selectFrom('machines')
     .select('client_id')
-    .where('id', '=', machineId)
-    .executeTakeFirstOrThrow();
-  if (client_id !== null) await lockRow(trx, 'clients', client_id);
+    .where('id', '=', machineId);
+  await lockRow(trx, 'clients', clientOfMachine);
 }
 
 /**
