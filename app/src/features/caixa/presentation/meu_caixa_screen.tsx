@@ -13,8 +13,8 @@ import { type CaixaResumoModel, type MovimentacaoModel, tipoMovimento } from '..
 import { caixaResumoProvider, movimentacoesProvider } from '../data/caixa_repository';
 import './caixa.css';
 
-const GREEN = '#0e9f6e';
-const RED = '#e02424';
+const GREEN = '#0b7c56';
+const RED = '#c41c1c';
 const BLUE = '#0369a1';
 
 function _Circulo({ icon, color }: { readonly icon: IconName; readonly color: string }) {

@@ -63,7 +63,7 @@ export function BuscarClienteScreen() {
     <Page appBar={<AppBar title="Buscar Cliente" />}>
       <div className="cliente-search">
         <label className="cliente-search-box">
-          <Icon name="search" color="#6b7280" />
+          <Icon name="search" color="#5e6471" />
           <input
             // biome-ignore lint/a11y/noAutofocus: the screen exists to type a search
             autoFocus

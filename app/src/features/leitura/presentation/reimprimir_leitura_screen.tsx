@@ -27,11 +27,19 @@ import { SelecionarImpressoraScreen } from './selecionar_impressora_screen';
 import './reimprimir_leitura_screen.css';
 
 const BLUE = '#1a56db';
-const ORANGE = '#ff5a1f';
-const GREEN = '#0e9f6e';
-const AMBER = '#e3a008';
-const TEAL = '#0694a2';
-const GREY = '#6b7280';
+const ORANGE = '#cc3600';
+const GREEN = '#0b7c56';
+const AMBER = '#926705';
+const TEAL = '#05808c';
+const GREY = '#5e6471';
+const RED = '#c41c1c';
+
+/** Amber while owed; a negative amount due is a warning in red, not grey. */
+function aReceberColor(value: number, zero?: string): string | undefined {
+  if (value > 0) return AMBER;
+  if (value < 0) return RED;
+  return zero;
+}
 
 type Money = (value: number) => string;
 
@@ -93,7 +101,7 @@ function _MaquinaCard({
         <_Cell
           label="A Receber"
           value={money(maquina.chargeBalance)}
-          color={maquina.chargeBalance > 0 ? AMBER : GREY}
+          color={aReceberColor(maquina.chargeBalance, GREY)}
         />
         <_Cell label="Operador" value={money(maquina.valueOperator)} color={GREEN} />
       </div>
@@ -160,7 +168,7 @@ function _Totalizadores({
         <_Item
           label="A Receber"
           value={money(totais.chargeBalance)}
-          color={totais.chargeBalance > 0 ? AMBER : undefined}
+          color={aReceberColor(totais.chargeBalance)}
         />
       </div>
       {totais.negativeApplied > 0 && (

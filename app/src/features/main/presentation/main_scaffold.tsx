@@ -72,15 +72,10 @@ export function MainScaffold({ initialIndex }: MainScaffoldProps) {
     <div className="main-scaffold">
       <div className="main-tabs">
         {TABS.map((tab, i) => (
-          <section
-            key={tab.label}
-            className="main-tab"
-            hidden={i !== index}
-            aria-label={tab.label}
-            data-tab={i}
-          >
+          // A plain box, not a landmark: each page's own <main> stays top level.
+          <div key={tab.label} className="main-tab" hidden={i !== index} data-tab={i}>
             {built[i] ? <TabSlot index={i} goTo={goTo} /> : null}
-          </section>
+          </div>
         ))}
       </div>
       <nav className="main-nav" aria-label="Navegação principal">
