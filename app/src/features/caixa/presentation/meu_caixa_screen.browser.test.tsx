@@ -140,15 +140,15 @@ describe('movements', () => {
     const color = (i: number) =>
       getComputedStyle(tile(i)?.querySelector('.caixa-mov-valor') as Element).color;
     expect([color(0), color(1), color(4)]).toEqual([
-      'rgb(14, 159, 110)',
+      'rgb(11, 124, 86)',
       'rgb(3, 105, 161)',
-      'rgb(224, 36, 36)',
+      'rgb(196, 28, 28)',
     ]);
   });
 
   it.each([
     ['an empty list', () => json(200, { data: [] }), 'Nenhuma movimentação'],
-    ['a failure', () => json(500, { message: 'x' }), /^Erro: HttpError.*500/],
+    ['a failure', () => json(500, { message: 'x' }), /^Erro: x$/],
     ['an amount as text', () => json(200, { data: [mov({ amount: '10' })] }), /^Erro: .*amount/],
   ])('%s', async (_case, answer, text) => {
     await openMovements(answer);

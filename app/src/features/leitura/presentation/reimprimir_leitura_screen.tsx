@@ -10,7 +10,6 @@ import { Page } from '../../../core/ui/page';
 import { showErrorSnackBar } from '../../../core/ui/snack_bar';
 import { SuggestionList } from '../../../core/ui/suggestion_list';
 import { formatDate, parseIsoDateTime } from '../../../core/util/dates';
-import { errorText, withoutExceptionMarker } from '../../../core/util/error_text';
 import { fmtMoney } from '../../../core/util/money_fmt';
 import type { ClienteModel } from '../../cliente/data/cliente_model';
 import { textoFalhaUltimaLeitura } from '../../cliente/data/reimpressao';
@@ -224,7 +223,7 @@ export function ReimprimirLeituraScreen() {
       setFechamento(data);
     } catch (error) {
       if (!isMounted() || mine !== pedido.current) return;
-      setErro(withoutExceptionMarker(errorText(error)));
+      setErro(textoFalhaUltimaLeitura(error));
     }
     setLoading(false);
   }
@@ -303,13 +302,7 @@ export function ReimprimirLeituraScreen() {
   let body: ReactNode;
   if (loading) body = <LoadingView />;
   else if (erro !== null)
-    body = (
-      <_SemLeitura
-        icon="receiptLong"
-        text={textoFalhaUltimaLeitura(erro)}
-        onTrocar={_voltarBusca}
-      />
-    );
+    body = <_SemLeitura icon="receiptLong" text={erro} onTrocar={_voltarBusca} />;
   else if (fechamento === null || fechamento.machines.length === 0)
     body = (
       <_SemLeitura
