@@ -121,7 +121,10 @@ export function MeuCaixaScreen() {
         />
       }
     >
-      <AsyncValueView value={value} error={{ kind: 'plain' }}>
+      <AsyncValueView
+        value={value}
+        error={{ kind: 'plain', onRetry: () => void invalidate(caixaResumoProvider) }}
+      >
         {(resumo) => <_Body resumo={resumo} currency={currency} />}
       </AsyncValueView>
     </Page>
@@ -163,10 +166,14 @@ function _MovTile({
 /** Private to "Meu Caixa": pushed directly, without a path. */
 function MovimentacoesScreen() {
   const value = useWatch(movimentacoesProvider);
+  const invalidate = useInvalidate();
   const { currency } = useAppConfig();
   return (
     <Page appBar={<AppBar title="Movimentações" />}>
-      <AsyncValueView value={value} error={{ kind: 'plain' }}>
+      <AsyncValueView
+        value={value}
+        error={{ kind: 'plain', onRetry: () => void invalidate(movimentacoesProvider) }}
+      >
         {(movs) =>
           movs.length === 0 ? (
             <div className="center-view caixa-vazio">

@@ -206,7 +206,7 @@ export function DetalheClienteScreen({ clienteId, rotaId = null }: DetalheClient
         />
       }
     >
-      <AsyncValueView value={value} error={{ kind: 'plain' }}>
+      <AsyncValueView value={value} error={{ kind: 'plain', onRetry: refresh }}>
         {(cliente) => <Body cliente={cliente} rotaId={rotaId} onPago={refresh} />}
       </AsyncValueView>
     </Page>
