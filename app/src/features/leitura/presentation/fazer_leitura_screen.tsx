@@ -182,7 +182,7 @@ export function FazerLeituraScreen(props: FazerLeituraScreenProps) {
 
     const [proxima, ...resto] = maquinasRestantes;
     if (proxima) {
-      snackBars.show(`Leitura de ${maquina.code} registrada.`, 'success');
+      snackBars.show(`Leitura de ${maquina.code} registrada.`, 'success', 2500);
       void appNavigator.pushReplacement(
         <FazerLeituraScreen
           key={proxima.id}
