@@ -88,6 +88,10 @@ async function walk(page: Page): Promise<string[]> {
   await page.getByLabel('Saída atual').pressSequentially('6100');
   await expect(page.getByText('Preview do resultado')).toBeVisible();
   await audit('leitura');
+  await page.getByRole('button', { name: 'Voltar' }).click();
+  await expect(page.getByText('Descartar a leitura digitada?')).toBeVisible();
+  await audit('descartar leitura');
+  await page.getByRole('button', { name: 'Continuar leitura' }).click();
   await page.getByLabel('Entrada atual').fill('');
   await page.getByLabel('Entrada atual').pressSequentially('10400');
   await page.getByRole('button', { name: 'Confirmar leitura' }).click();
@@ -144,6 +148,10 @@ async function walk(page: Page): Promise<string[]> {
   await page.getByRole('button', { name: 'Ler QR' }).first().click();
   await expect(page.getByText('Escanear Máquina')).toBeVisible();
   await audit('scanner');
+  await page.getByRole('button', { name: 'Digitar código' }).click();
+  await expect(page.getByLabel('Código da máquina')).toBeFocused();
+  await audit('digitar código');
+  await page.getByRole('button', { name: 'Cancelar' }).click();
   return found;
 }
 
