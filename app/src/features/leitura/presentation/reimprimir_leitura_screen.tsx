@@ -13,7 +13,7 @@ import { formatDate, parseIsoDateTime } from '../../../core/util/dates';
 import { fmtMoney } from '../../../core/util/money_fmt';
 import type { ClienteModel } from '../../cliente/data/cliente_model';
 import { textoFalhaUltimaLeitura } from '../../cliente/data/reimpressao';
-import { useBuscaClientes } from '../../cliente/presentation/use_busca_clientes';
+import { useBuscaClientes } from '../../cliente/data/use_busca_clientes';
 import {
   FechamentoClienteData,
   type FechamentoMaquina,
