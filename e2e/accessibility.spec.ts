@@ -100,7 +100,13 @@ async function walk(page: Page): Promise<string[]> {
   await page.getByRole('button', { name: 'Finalizar leitura' }).click();
   await expect(page.getByText('Todas as leituras registradas!')).toBeVisible();
   await audit('resumo do ponto');
-  await page.getByRole('button', { name: 'Concluir' }).click();
+  await page.getByRole('button', { name: 'Imprimir (Bluetooth)' }).click();
+  await expect(page.getByText('Selecionar Impressora')).toBeVisible();
+  await expect(page.getByRole('progressbar')).toHaveCount(0, { timeout: 15_000 });
+  await audit('impressora');
+  // Leaving the printer screen closes the summary as well, back to the tab the visit started from.
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'Minha Rota' })).toBeVisible();
 
   await tab(page, 'Leituras');
   const cliente = page.getByRole('tabpanel', { name: 'Cliente' });
