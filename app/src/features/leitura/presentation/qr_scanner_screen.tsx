@@ -238,7 +238,7 @@ export function QrScannerScreen() {
         />
       }
       bottom={
-        <div className="qr-scanner-actions">
+        <>
           {cameraError && (
             <div className="qr-scanner-camera-error" role="alert">
               <p>{cameraError}</p>
@@ -254,10 +254,12 @@ export function QrScannerScreen() {
               </OutlinedButton>
             </div>
           )}
-          <OutlinedButton icon="keyboard" block={false} onClick={() => void _digitarCodigo()}>
-            Digitar código
-          </OutlinedButton>
-        </div>
+          <div className="qr-scanner-typed">
+            <OutlinedButton icon="keyboard" block={false} onClick={() => void _digitarCodigo()}>
+              Digitar código
+            </OutlinedButton>
+          </div>
+        </>
       }
     >
       <video ref={videoRef} muted playsInline />
