@@ -7,6 +7,7 @@ import { appRouter } from './core/network/app_router';
 import { enterImmersiveMode } from './core/platform/full_screen';
 import { bindPlatform, platform } from './core/platform/platform';
 import { AppTheme, applyTheme } from './core/theme/app_theme';
+import { envioLeituras } from './features/leitura/data/envio_leituras';
 import { PushNotificationService } from './features/notifications/services/push_notification_service';
 import './core/theme/global.css';
 
@@ -30,6 +31,8 @@ async function main() {
       <AppRoot />
     </StrictMode>,
   );
+  // Readings kept on the phone go out now and whenever the connection returns.
+  envioLeituras.start();
 }
 
 void main();

@@ -51,6 +51,9 @@ const MeuCaixaScreen = lazyScreen(
 const AdicionarDespesaScreen = lazyScreen(
   () => import('../../features/despesa/presentation/adicionar_despesa_screen'),
 );
+const EnviosPendentesScreen = lazyScreen(
+  () => import('../../features/leitura/presentation/envios_pendentes_screen'),
+);
 
 /**
  * Fixed paths come before parameterised ones ("/clientes/novo" before
@@ -79,6 +82,7 @@ export const routes: readonly RoutePattern<RouteBuilder>[] = [
       /^\d+$/.test(maquinaId ?? '') ? <LeituraSelecionadaScreen /> : null,
   },
   { path: '/notifications', target: () => <NotificationsScreen /> },
+  { path: '/envios-pendentes', target: () => <EnviosPendentesScreen /> },
 ];
 
 async function getToken(): Promise<string | null> {

@@ -1,7 +1,13 @@
-import { lazy, type ReactElement, Suspense, useCallback, useState } from 'react';
+import { lazy, type ReactElement, Suspense, useCallback, useEffect, useState } from 'react';
+import { appRouter } from '../../../core/network/app_router';
 import { lazyScreen } from '../../../core/network/lazy_screen';
 import { Icon, type IconName } from '../../../core/ui/icons';
 import { InicioScreen } from '../../inicio/presentation/inicio_screen';
+import { envioLeituras } from '../../leitura/data/envio_leituras';
+import {
+  textoAguardando,
+  useLeiturasGuardadas,
+} from '../../leitura/presentation/leituras_guardadas_hooks';
 import { MinhaRotaTab } from '../../rota/presentation/minha_rota_tab';
 import './main_scaffold.css';
 
@@ -83,6 +89,7 @@ export function MainScaffold({ initialIndex }: MainScaffoldProps) {
           </section>
         ))}
       </div>
+      <_Pendentes />
       <nav className="main-nav" aria-label="Navegação principal">
         {TABS.map((tab, i) => {
           const selected = i === index;
@@ -110,4 +117,29 @@ export function MainScaffold({ initialIndex }: MainScaffoldProps) {
 function TabSlot({ index, goTo }: { readonly index: number; readonly goTo: (i: number) => void }) {
   const [page] = useState(() => _build(index, goTo));
   return page;
+}
+
+/**
+ * Readings kept on the phone stay in sight on every tab until they are sent.
+ * Coming to the main screen (start-up, a new sign-in) is also a moment to send.
+ */
+const _Pendentes = Pendentes;
+
+function Pendentes() {
+  const count = useLeiturasGuardadas().minhas?.length ?? 0;
+  useEffect(() => {
+    void envioLeituras.enviar();
+  }, []);
+  if (count === 0) return null;
+  return (
+    <button
+      type="button"
+      className="main-pendentes"
+      onClick={() => void appRouter.push('/envios-pendentes')}
+    >
+      <Icon name="cloudUpload" size={20} />
+      <span>{textoAguardando(count)}</span>
+      <Icon name="chevronRight" size={20} />
+    </button>
+  );
 }

@@ -8,6 +8,7 @@ import { FilledButton, TextButton } from '../../../core/ui/buttons';
 import { Icon, type IconName } from '../../../core/ui/icons';
 import { Page } from '../../../core/ui/page';
 import { logout } from '../../main/data/logout';
+import { avisarLeiturasGuardadas } from '../../main/presentation/aviso_saida';
 import './mais_screen.css';
 
 const ReimprimirLeituraScreen = lazyScreen(
@@ -30,8 +31,11 @@ export function MaisScreen() {
   const isMounted = useIsMounted();
 
   async function _logout() {
-    const yes = await showDialog<boolean>(<ConfirmLogout />);
-    if (yes === true) await logout(isMounted);
+    // With readings still kept on the phone, their warning is the question.
+    const aviso = await avisarLeiturasGuardadas();
+    if (aviso === 'ficar') return;
+    const yes = aviso === 'sair' || (await showDialog<boolean>(<ConfirmLogout />)) === true;
+    if (yes) await logout(isMounted);
   }
 
   const sections: readonly Section[] = [
