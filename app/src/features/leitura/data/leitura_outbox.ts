@@ -62,7 +62,10 @@ export type NovaLeituraGuardada = Omit<
 >;
 
 /** Readings of one point are sent in order: a refusal holds back the later ones. */
-export function pontoDe(leitura: Pick<LeituraGuardada, 'clienteId' | 'pedido'>): string {
+export function pontoDe(leitura: {
+  readonly clienteId: number | null;
+  readonly pedido: { readonly machineId: number };
+}): string {
   return leitura.clienteId === null
     ? `maquina:${leitura.pedido.machineId}`
     : `cliente:${leitura.clienteId}`;

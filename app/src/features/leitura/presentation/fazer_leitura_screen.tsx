@@ -12,13 +12,16 @@ import { FilledButton, IconButton, OutlinedButton, TextButton } from '../../../c
 import { Icon, type IconName } from '../../../core/ui/icons';
 import { Spinner } from '../../../core/ui/loading_view';
 import { Page } from '../../../core/ui/page';
+import { snackBars } from '../../../core/ui/snack_bar';
 import { TextField } from '../../../core/ui/text_field';
 import { parseDecimal } from '../../../core/util/decode';
 import { errorText, withoutExceptionMarker } from '../../../core/util/error_text';
 import { fixed2, fmtMoney, noDecimals } from '../../../core/util/money_fmt';
 import { useAppConfig } from '../data/config_repository';
+import { guardarLeitura, pontoTemLeiturasGuardadas, semResposta } from '../data/guardar_leitura';
 import { estadoAnterior, LeituraCalculo, type ResultadoLeitura } from '../data/leitura_calculo';
 import type { MaquinaModel } from '../data/leitura_model';
+import { type PedidoLeitura, readAtText } from '../data/leitura_outbox';
 import {
   contadorMenor,
   faltaReceber,
@@ -698,6 +701,10 @@ function ConfirmacaoSheet(props: ConfirmacaoProps) {
   // body, or the backend takes it for another request under a reused key.
   const readAt = useRef<Date | null>(null);
   const submittingRef = useRef(false);
+  // The request of the last attempt that got no answer at all: only that one
+  // may be kept on the phone (a refusal is an answer, and stands).
+  const naoRespondido = useRef<PedidoLeitura | null>(null);
+  const clienteId = maquina.client?.id ?? null;
 
   // While a post is under way the sheet stays: closing it would leave the
   // reading screen unaware of a reading the backend may have stored.
@@ -736,7 +743,24 @@ function ConfirmacaoSheet(props: ConfirmacaoProps) {
         readAt.current = new Date();
       }
     }
+    const pedido: PedidoLeitura = {
+      machineId: maquina.id,
+      entryCurrent: entradaAtual,
+      exitCurrent: saidaAtual,
+      amountReceived,
+      routeId: props.rotaId,
+      notes,
+      photoToken: props.photoToken,
+      idempotencyKey: idempotencyKey.current,
+      readAt: readAtText(readAt.current),
+    };
     try {
+      // Readings of this point already wait on the phone: this one queues
+      // behind them rather than reaching the backend first.
+      if (await pontoTemLeiturasGuardadas(clienteId, maquina.id)) {
+        await _guardar(pedido);
+        return;
+      }
       await repository.finalizarLeitura(
         maquina.id,
         entradaAtual,
@@ -756,6 +780,52 @@ function ConfirmacaoSheet(props: ConfirmacaoProps) {
         readAt: readAt.current,
         corpo,
       });
+      if (!isMounted()) return;
+      naoRespondido.current = semResposta(error) ? pedido : null;
+      setErrorMessage(withoutExceptionMarker(errorText(error)));
+      setSubmitting(false);
+    }
+  }
+
+  /**
+   * Keeps the reading on the phone exactly as it was posted (same key, same
+   * moment, same body), then moves on as if the backend had answered.
+   */
+  async function _guardar(pedido: PedidoLeitura) {
+    const { aviso } = await guardarLeitura({
+      pedido,
+      photo: props.photo,
+      clienteId,
+      clienteNome: maquina.client?.name ?? null,
+      maquinaCode: maquina.code,
+      gameName: maquina.game.name,
+      valorEmpresa: _resultado.valorEmpresa,
+      base: {
+        maquina: {
+          game: { counterType: maquina.game.counterType, creditValue: maquina.game.creditValue },
+          clientPercentage: maquina.clientPercentage,
+          operatorPercentage: maquina.operatorPercentage,
+          machinePercentage: maquina.machinePercentage,
+        },
+        entradaAnterior: anterior.entrada,
+        saidaAnterior: anterior.saida,
+        negativoAnterior: props.negativoAnterior,
+      },
+    });
+    if (aviso) snackBars.show(aviso, 'info');
+    if (isMounted()) pop(esperado);
+  }
+
+  async function guardarNoAparelho() {
+    const pedido = naoRespondido.current;
+    if (pedido === null || submittingRef.current) return;
+    submittingRef.current = true;
+    setSubmitting(true);
+    setErrorMessage(null);
+    try {
+      await _guardar(pedido);
+    } catch (error) {
+      submittingRef.current = false;
       if (!isMounted()) return;
       setErrorMessage(withoutExceptionMarker(errorText(error)));
       setSubmitting(false);
@@ -810,6 +880,15 @@ function ConfirmacaoSheet(props: ConfirmacaoProps) {
           <Icon name="errorOutline" size={20} />
           <span>{errorMessage}</span>
         </div>
+      )}
+      {errorMessage && naoRespondido.current !== null && (
+        <OutlinedButton
+          icon="cloudUpload"
+          disabled={submitting}
+          onClick={() => void guardarNoAparelho()}
+        >
+          Guardar no aparelho
+        </OutlinedButton>
       )}
 
       <div className="confirmacao-botoes">
