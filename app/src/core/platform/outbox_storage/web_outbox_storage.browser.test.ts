@@ -50,7 +50,9 @@ describe('WebOutboxStorage', () => {
     expect(new Set(made.map((m) => m.seq)).size).toBe(3);
     await one.remove('z');
     const next = await other.append((seq) => ({ id: 'w', seq }));
-    expect(next.seq).toBeGreaterThan(Math.max(...made.filter((m) => m.id !== 'z').map((m) => m.seq)));
+    expect(next.seq).toBeGreaterThan(
+      Math.max(...made.filter((m) => m.id !== 'z').map((m) => m.seq)),
+    );
   });
 
   it('remembers a flag', async () => {
