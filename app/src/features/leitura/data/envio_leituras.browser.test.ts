@@ -39,6 +39,7 @@ function nova(
       entryCurrent: entry,
       exitCurrent: 600,
       amountReceived: 0,
+      discount: 0,
       routeId: null,
       notes: null,
       photoToken: null,

@@ -236,7 +236,11 @@ async function enviarUma(
       pedido.notes,
       leitura.photo,
       pedido.photoToken,
-      { idempotencyKey: pedido.idempotencyKey, now: readAtDate(pedido.readAt) },
+      {
+        idempotencyKey: pedido.idempotencyKey,
+        now: readAtDate(pedido.readAt),
+        discount: pedido.discount,
+      },
     );
     return { tipo: 'enviada' };
   } catch (error) {

@@ -1,7 +1,7 @@
+import { LeituraCalculo, type MaquinaCalculavel } from '@tolvera/domain/leitura_calculo';
 import type { OutboxItem } from '../../../core/platform/outbox_storage/outbox_storage';
 import { platform } from '../../../core/platform/platform';
 import { formatDate } from '../../../core/util/dates';
-import { LeituraCalculo, type MaquinaCalculavel } from './leitura_calculo';
 import { newIdempotencyKey } from './leitura_regras';
 import type { PhotoBytes } from './leitura_repository';
 
@@ -17,6 +17,8 @@ export interface PedidoLeitura {
   readonly entryCurrent: number;
   readonly exitCurrent: number;
   readonly amountReceived: number;
+  /** Forgiven at the point's last machine; 0 elsewhere. */
+  readonly discount: number;
   readonly routeId: number | null;
   readonly notes: string | null;
   readonly photoToken: string | null;

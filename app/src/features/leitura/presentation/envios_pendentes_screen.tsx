@@ -1,7 +1,7 @@
 import { useState } from 'react';
+import { appRouter } from '../../../core/navigation/app_router';
 import { showModalBottomSheet } from '../../../core/navigation/modals';
 import { usePop } from '../../../core/navigation/route_context';
-import { appRouter } from '../../../core/network/app_router';
 import { AppBar } from '../../../core/ui/app_bar';
 import { FilledButton, OutlinedButton } from '../../../core/ui/buttons';
 import { confirmar } from '../../../core/ui/confirm_dialog';
@@ -9,7 +9,6 @@ import { Icon } from '../../../core/ui/icons';
 import { Page } from '../../../core/ui/page';
 import { TextField } from '../../../core/ui/text_field';
 import { formatDate } from '../../../core/util/dates';
-import { parseDecimal } from '../../../core/util/decode';
 import { fmtMoney, noDecimals } from '../../../core/util/money_fmt';
 import { useAppConfig } from '../data/config_repository';
 import { envioLeituras } from '../data/envio_leituras';
@@ -19,7 +18,7 @@ import {
   type SituacaoLeitura,
   situacoes,
 } from '../data/leitura_outbox';
-import { onlyDigitsAndPoint } from '../data/leitura_regras';
+import { lerNumero, numeroPtBr, onlyDigitsAndMarks } from '../data/leitura_regras';
 import { textoAguardando, useEstadoEnvio, useLeiturasGuardadas } from './leituras_guardadas_hooks';
 import './envios_pendentes_screen.css';
 
@@ -158,6 +157,12 @@ function _LeituraCard({
           <dt>Recebido</dt>
           <dd>{money(pedido.amountReceived)}</dd>
         </div>
+        {pedido.discount > 0 && (
+          <div>
+            <dt>Desconto</dt>
+            <dd>{money(pedido.discount)}</dd>
+          </div>
+        )}
       </dl>
       <p className="envios-quando">
         Guardada em {formatDate(new Date(leitura.keptAt), 'dd/MM/yy HH:mm')}
@@ -191,15 +196,15 @@ const _CorrecaoSheet = CorrecaoSheet;
 function CorrecaoSheet({ leitura }: { readonly leitura: LeituraGuardada }) {
   const pop = usePop();
   const { pedido } = leitura;
-  const [entrada, setEntrada] = useState(String(pedido.entryCurrent));
-  const [saida, setSaida] = useState(String(pedido.exitCurrent));
+  const [entrada, setEntrada] = useState(numeroPtBr(pedido.entryCurrent));
+  const [saida, setSaida] = useState(numeroPtBr(pedido.exitCurrent));
   const [notes, setNotes] = useState(pedido.notes ?? '');
   const [erro, setErro] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
 
   async function salvar() {
-    const e = parseDecimal(entrada);
-    const s = parseDecimal(saida);
+    const e = lerNumero(entrada);
+    const s = lerNumero(saida);
     if (e === null || s === null) {
       setErro('Informe a entrada e a saída.');
       return;
@@ -225,14 +230,14 @@ function CorrecaoSheet({ leitura }: { readonly leitura: LeituraGuardada }) {
         inputMode="decimal"
         autoComplete="off"
         value={entrada}
-        onChange={(event) => setEntrada(onlyDigitsAndPoint(event.target.value))}
+        onChange={(event) => setEntrada(onlyDigitsAndMarks(event.target.value))}
       />
       <TextField
         label="Saída atual"
         inputMode="decimal"
         autoComplete="off"
         value={saida}
-        onChange={(event) => setSaida(onlyDigitsAndPoint(event.target.value))}
+        onChange={(event) => setSaida(onlyDigitsAndMarks(event.target.value))}
       />
       <TextField
         label="Observações"

@@ -186,11 +186,31 @@ describe('FazerLeituraScreen preview', () => {
     expect(page.getByRole('button', { name: 'Repetir anterior' }).query()).toBeNull();
   });
 
-  it('lets only digits and the point be typed', async () => {
+  it('takes the comma of a Portuguese keyboard as the decimal mark and drops only what is no number', async () => {
+    const server = backend();
+    await openReading({ maquina: maquinaB });
+    await userEvent.type(entryField(), '1a05-7,5');
+    await expect.element(entryField()).toHaveValue('1057,5');
+    await userEvent.type(exitField(), '500');
+    await expect.poll(() => row('Entrada período')).toBe('58');
+    expect(row('Empresa')).toBe(`R$${NBSP}28,75`);
+    await confirmReading();
+    await page.getByRole('button', { name: 'Finalizar leitura' }).click();
+    await expect.poll(() => server.readings().length).toBe(1);
+    expect(readingBody(server.readings()[0]!)).toMatchObject({ entry_current: 1057.5 });
+  });
+
+  it.each([
+    ['4.300', 'Será registrado: 4,3'],
+    ['1.234,56', 'Será registrado: 1.234,56'],
+  ])('a counter typed %s shows the value it will use', async (typed, shown) => {
     backend();
-    await openReading();
-    await userEvent.type(entryField(), '1a2,3.5-');
-    await expect.element(entryField()).toHaveValue('123.5');
+    await openReading({ maquina: maquinaNova });
+    await userEvent.type(entryField(), typed);
+    await expect.element(page.getByText(shown)).toBeVisible();
+    await userEvent.clear(entryField());
+    await userEvent.type(entryField(), '4300');
+    expect(page.getByText(/^Será registrado/).query()).toBeNull();
   });
 });
 
@@ -362,14 +382,19 @@ describe('Confirmation and the walk through a point', () => {
     await confirmReading();
     await expect.element(page.getByRole('button', { name: 'Finalizar leitura' })).toBeVisible();
     const received = page.getByLabelText('Valor recebido');
-    await expect.element(received).toHaveValue('78.75');
+    await expect.element(page.getByText(`A receber: R$${NBSP}78,75`)).toBeVisible();
+    await expect.element(received).toHaveValue('78,75');
+    await expect.element(page.getByText(`Fica em aberto: R$${NBSP}0,00`)).toBeVisible();
     expect(page.getByLabelText('Desconto (opcional)').query()).toBeNull();
 
     await userEvent.fill(received, '70');
+    await expect.element(page.getByText(`Fica em aberto: R$${NBSP}8,75`)).toBeVisible();
     const discount = page.getByLabelText('Desconto (opcional)');
     await expect.element(discount).toHaveValue('0');
     expect(page.getByLabelText('Motivo do desconto').query()).toBeNull();
-    await userEvent.fill(discount, '8.75');
+    await userEvent.clear(discount);
+    await userEvent.type(discount, '8,75');
+    await expect.element(page.getByText(`Fica em aberto: R$${NBSP}0,00`)).toBeVisible();
     await userEvent.fill(page.getByLabelText('Motivo do desconto'), 'cliente antigo');
     await page.getByRole('button', { name: 'Finalizar leitura' }).click();
 
@@ -381,22 +406,25 @@ describe('Confirmation and the walk through a point', () => {
       route_id: 7,
       entry_current: 1057.5,
       exit_current: 500,
-      amount_received: 78.75,
+      amount_received: 70,
+      discount: 8.75,
       notes: 'Desconto de R$ 8.75 aplicado — cliente antigo',
     });
   });
 
-  it.each<[string, string, string, number, string | undefined]>([
+  it.each<[string, string, string, number, number | undefined, string | undefined]>([
     [
-      'a discount left hidden by a full payment still counts',
+      'a discount left hidden by a full payment counts for nothing',
       '80',
       '5',
-      85,
-      'Desconto de R$ 5.00 aplicado',
+      80,
+      undefined,
+      undefined,
     ],
-    ['no discount: the notes are absent', '78.75', '0', 78.75, undefined],
-    ['an unreadable received amount counts as 0', '.', '0', 0, undefined],
-  ])('%s', async (_case, receivedText, discountText, amount, notes) => {
+    ['no discount: neither the member nor notes', '78,75', '0', 78.75, undefined, undefined],
+    ['an empty received amount counts as 0', '', '0', 0, undefined, undefined],
+    ['a part forgiven', '70', '3,5', 70, 3.5, 'Desconto de R$ 3.50 aplicado'],
+  ])('%s', async (_case, receivedText, discountText, amount, discount, notes) => {
     const server = backend();
     await openReading({ maquina: maquinaB, aReceberAcumulado: 50 });
     await type('1057.5', '500');
@@ -411,13 +439,62 @@ describe('Confirmation and the walk through a point', () => {
     await expect.poll(() => server.readings().length).toBe(1);
     const body = readingBody(server.readings()[0]!);
     expect(body.amount_received).toBe(amount);
+    expect(body.discount).toBe(discount);
     expect(body.notes).toBe(notes);
   });
 
+  it.each([
+    ['above what is due', '825', `O desconto não pode passar do valor em aberto (R$${NBSP}8,75)`],
+    ['unreadable', '1,2,3', 'Valor inválido'],
+  ])(
+    'a discount %s is refused under its field and nothing is posted',
+    async (_case, typed, message) => {
+      const server = backend();
+      await openReading({ maquina: maquinaB, aReceberAcumulado: 50 });
+      await type('1057.5', '500');
+      await confirmReading();
+      await userEvent.fill(page.getByLabelText('Valor recebido'), '70');
+      const discount = page.getByLabelText('Desconto (opcional)');
+      await userEvent.clear(discount);
+      await userEvent.type(discount, typed);
+      await expect.element(page.getByText(message)).toBeVisible();
+      await page.getByRole('button', { name: 'Finalizar leitura' }).click();
+      await expect.element(page.getByText(message)).toBeVisible();
+      expect(server.readings()).toHaveLength(0);
+
+      await userEvent.clear(discount);
+      await userEvent.type(discount, '8,75');
+      expect(page.getByText(message).query()).toBeNull();
+      await page.getByRole('button', { name: 'Finalizar leitura' }).click();
+      await expect.poll(() => server.readings().length).toBe(1);
+      expect(readingBody(server.readings()[0]!)).toMatchObject({
+        amount_received: 70,
+        discount: 8.75,
+      });
+    },
+  );
+
+  it('an unreadable received amount is refused, and one typed with a point shows what it will use', async () => {
+    const server = backend();
+    await openReading({ maquina: maquinaB, aReceberAcumulado: 50 });
+    await type('1057.5', '500');
+    await confirmReading();
+    const received = page.getByLabelText('Valor recebido');
+    await userEvent.fill(received, '7,0,0');
+    await expect.element(page.getByText('Valor inválido')).toBeVisible();
+    await page.getByRole('button', { name: 'Finalizar leitura' }).click();
+    expect(server.readings()).toHaveLength(0);
+    await userEvent.fill(received, '70.5');
+    await expect.element(page.getByText(`Será registrado: R$${NBSP}70,50`)).toBeVisible();
+    await expect.element(page.getByText(`Fica em aberto: R$${NBSP}8,25`)).toBeVisible();
+    await userEvent.fill(received, '80');
+    await expect.element(page.getByText(`Recebido a mais: R$${NBSP}1,25`)).toBeVisible();
+  });
+
   it.each<[string, number, string, string]>([
-    ['a negative expected amount keeps its minus sign', -40, '1057.5', '-11.25'],
+    ['a negative expected amount keeps its minus sign', -40, '1057.5', '-11,25'],
     // 0.1 carried + 0.2 here is 0.30000000000000004 in binary.
-    ['a carried sum with a binary tail offers no discount', 0.1, '1000.4', '0.30'],
+    ['a carried sum with a binary tail offers no discount', 0.1, '1000.4', '0,30'],
   ])('prefill: %s, and no discount is offered', async (_case, carried, entry, prefilled) => {
     backend();
     await openReading({ maquina: maquinaB, aReceberAcumulado: carried });

@@ -1,8 +1,13 @@
+import {
+  estadoAnterior,
+  LeituraCalculo,
+  type ResultadoLeitura,
+} from '@tolvera/domain/leitura_calculo';
 import { type ReactNode, useEffect, useId, useMemo, useRef, useState } from 'react';
+import { lazyScreen } from '../../../core/navigation/lazy_screen';
 import { showModalBottomSheet } from '../../../core/navigation/modals';
 import { appNavigator } from '../../../core/navigation/navigator';
 import { useBackGuard, useIsMounted, usePop } from '../../../core/navigation/route_context';
-import { lazyScreen } from '../../../core/network/app_router';
 import { type ImageSource, READING_PHOTO } from '../../../core/platform/image_picker/image_picker';
 import { platform } from '../../../core/platform/platform';
 import { sessionStore } from '../../../core/session/session_store';
@@ -14,22 +19,23 @@ import { Spinner } from '../../../core/ui/loading_view';
 import { Page } from '../../../core/ui/page';
 import { snackBars } from '../../../core/ui/snack_bar';
 import { TextField } from '../../../core/ui/text_field';
-import { parseDecimal } from '../../../core/util/decode';
 import { errorText, withoutExceptionMarker } from '../../../core/util/error_text';
-import { fixed2, fmtMoney, noDecimals } from '../../../core/util/money_fmt';
+import { fmtMoney, noDecimals } from '../../../core/util/money_fmt';
 import { useAppConfig } from '../data/config_repository';
 import { guardarLeitura, pontoTemLeiturasGuardadas, semResposta } from '../data/guardar_leitura';
-import { estadoAnterior, LeituraCalculo, type ResultadoLeitura } from '../data/leitura_calculo';
 import type { MaquinaModel } from '../data/leitura_model';
 import { type PedidoLeitura, readAtText } from '../data/leitura_outbox';
 import {
+  acertoPonto,
   contadorMenor,
-  faltaReceber,
   fotoObrigatoria,
+  lerNumero,
+  mostrarValorUsado,
   newIdempotencyKey,
   notesComDesconto,
-  onlyDigitsAndPoint,
-  valorDigitado,
+  numeroPtBr,
+  onlyDigitsAndMarks,
+  valorParaCampo,
 } from '../data/leitura_regras';
 import { leituraRepositoryProvider, type PhotoBytes } from '../data/leitura_repository';
 import './fazer_leitura_screen.css';
@@ -114,8 +120,8 @@ export function FazerLeituraScreen(props: FazerLeituraScreenProps) {
 
   // The preview follows every keystroke: it is derived from the two texts.
   const preview = useMemo(() => {
-    const e = parseDecimal(entrada);
-    const s = parseDecimal(saida);
+    const e = lerNumero(entrada);
+    const s = lerNumero(saida);
     if (e === null || s === null) return null;
     return LeituraCalculo.calcular(
       e,
@@ -177,8 +183,8 @@ export function FazerLeituraScreen(props: FazerLeituraScreenProps) {
       return;
     }
 
-    const entradaAtual = parseDecimal(entrada);
-    const saidaAtual = parseDecimal(saida);
+    const entradaAtual = lerNumero(entrada);
+    const saidaAtual = lerNumero(saida);
     if (entradaAtual === null || saidaAtual === null) return;
 
     sheetOpen.current = true;
@@ -388,12 +394,23 @@ function _CampoNumerico({
       inputMode="decimal"
       autoComplete="off"
       value={value}
-      onChange={(event) => onChange(onlyDigitsAndPoint(event.target.value))}
+      onChange={(event) => onChange(onlyDigitsAndMarks(event.target.value))}
       error={error}
       suffix={menor && <Icon name="warningAmber" color={ORANGE} className="leitura-aviso-icone" />}
       helper={
-        menor && (
-          <span className="leitura-aviso">Valor menor que anterior ({noDecimals(anterior)})</span>
+        (menor || mostrarValorUsado(value)) && (
+          <>
+            {mostrarValorUsado(value) && (
+              <span className="leitura-valor-usado">
+                Será registrado: {numeroPtBr(lerNumero(value) ?? 0)}
+              </span>
+            )}
+            {menor && (
+              <span className="leitura-aviso">
+                Valor menor que anterior ({noDecimals(anterior)})
+              </span>
+            )}
+          </>
         )
       }
     />
@@ -689,8 +706,11 @@ function ConfirmacaoSheet(props: ConfirmacaoProps) {
     props.negativoAnterior,
   );
   const esperado = props.aReceberAcumulado + _resultado.valorEmpresa;
+  const { currency } = useAppConfig();
 
-  const [recebidoText, setRecebido] = useState(() => (_isLastMachine ? fixed2(esperado) : ''));
+  const [recebidoText, setRecebido] = useState(() =>
+    _isLastMachine ? valorParaCampo(esperado) : '',
+  );
   const [descontoText, setDesconto] = useState('0');
   const [motivo, setMotivo] = useState('');
   const [submitting, setSubmitting] = useState(false);
@@ -711,24 +731,28 @@ function ConfirmacaoSheet(props: ConfirmacaoProps) {
   useBackGuard(() => !submittingRef.current);
 
   const keyboardInset = useKeyboardInset();
-  const recebido = valorDigitado(recebidoText);
-  const _desconto = valorDigitado(descontoText);
+  const acerto = acertoPonto(esperado, recebidoText, descontoText, currency);
+  const _desconto = acerto.desconto;
+  const recusado = _isLastMachine && (acerto.erroRecebido !== null || acerto.erroDesconto !== null);
 
   function _notesComDesconto(): string | null {
     return notesComDesconto(_desconto, motivo, justificativa);
   }
 
   async function _confirmar() {
-    if (submittingRef.current) return;
+    if (submittingRef.current || recusado) return;
     submittingRef.current = true;
     setSubmitting(true);
     setErrorMessage(null);
-    const amountReceived = _isLastMachine ? recebido + _desconto : 0;
+    // Only the money handed over is received; what was forgiven goes apart.
+    const amountReceived = _isLastMachine ? acerto.recebido : 0;
+    const discount = _isLastMachine ? _desconto : 0;
     const notes = _notesComDesconto();
     const corpo = JSON.stringify([
       entradaAtual,
       saidaAtual,
       amountReceived,
+      discount,
       notes,
       props.rotaId,
       props.photoToken,
@@ -748,6 +772,7 @@ function ConfirmacaoSheet(props: ConfirmacaoProps) {
       entryCurrent: entradaAtual,
       exitCurrent: saidaAtual,
       amountReceived,
+      discount,
       routeId: props.rotaId,
       notes,
       photoToken: props.photoToken,
@@ -770,7 +795,7 @@ function ConfirmacaoSheet(props: ConfirmacaoProps) {
         notes,
         props.photo,
         props.photoToken,
-        { idempotencyKey: idempotencyKey.current, now: readAt.current },
+        { idempotencyKey: idempotencyKey.current, now: readAt.current, discount },
       );
       if (isMounted()) pop(esperado);
     } catch (error) {
@@ -853,16 +878,25 @@ function ConfirmacaoSheet(props: ConfirmacaoProps) {
 
       {_isLastMachine && (
         <>
-          <_CampoValor label="Valor recebido" value={recebidoText} onChange={setRecebido} />
-          {faltaReceber(esperado, recebido) && (
+          <p className="confirmacao-a-receber">A receber: {fmtMoney(currency, esperado)}</p>
+          <_CampoValor
+            label="Valor recebido"
+            value={recebidoText}
+            onChange={setRecebido}
+            error={acerto.erroRecebido}
+            currency={currency}
+          />
+          {acerto.descontoVisivel && (
             <_CampoValor
               label="Desconto (opcional)"
               icon="discount"
               value={descontoText}
               onChange={setDesconto}
+              error={acerto.erroDesconto}
+              currency={currency}
             />
           )}
-          {faltaReceber(esperado, recebido) && _desconto > 0 && (
+          {_desconto > 0 && (
             <_CampoTexto
               label="Motivo do desconto"
               icon="notes"
@@ -872,6 +906,11 @@ function ConfirmacaoSheet(props: ConfirmacaoProps) {
               onChange={setMotivo}
             />
           )}
+          <p className="confirmacao-em-aberto" role="status">
+            {acerto.emAberto < 0
+              ? `Recebido a mais: ${fmtMoney(currency, -acerto.emAberto)}`
+              : `Fica em aberto: ${fmtMoney(currency, acerto.emAberto)}`}
+          </p>
         </>
       )}
 
@@ -908,11 +947,15 @@ function _CampoValor({
   icon,
   value,
   onChange,
+  error,
+  currency,
 }: {
   readonly label: string;
   readonly icon?: IconName;
   readonly value: string;
   readonly onChange: (text: string) => void;
+  readonly error: string | null;
+  readonly currency: string;
 }) {
   return (
     <TextField
@@ -921,7 +964,11 @@ function _CampoValor({
       inputMode="decimal"
       autoComplete="off"
       value={value}
-      onChange={(event) => onChange(onlyDigitsAndPoint(event.target.value))}
+      onChange={(event) => onChange(onlyDigitsAndMarks(event.target.value))}
+      error={error}
+      helper={
+        mostrarValorUsado(value) && `Será registrado: ${fmtMoney(currency, lerNumero(value) ?? 0)}`
+      }
       // "R$ " whatever the configured currency.
       prefix="R$ "
     />

@@ -1,6 +1,6 @@
 import { lazy, type ReactElement, Suspense, useCallback, useEffect, useState } from 'react';
-import { appRouter } from '../../../core/network/app_router';
-import { lazyScreen } from '../../../core/network/lazy_screen';
+import { appRouter } from '../../../core/navigation/app_router';
+import { lazyScreen } from '../../../core/navigation/lazy_screen';
 import { Icon, type IconName } from '../../../core/ui/icons';
 import { InicioScreen } from '../../inicio/presentation/inicio_screen';
 import { envioLeituras } from '../../leitura/data/envio_leituras';
