@@ -18,7 +18,7 @@ import {
   type SituacaoLeitura,
   situacoes,
 } from '../data/leitura_outbox';
-import { lerNumero, numeroPtBr, onlyDigitsAndMarks } from '../data/leitura_regras';
+import { lerNumero, onlyDigitsAndMarks } from '../data/leitura_regras';
 import { textoAguardando, useEstadoEnvio, useLeiturasGuardadas } from './leituras_guardadas_hooks';
 import './envios_pendentes_screen.css';
 
@@ -192,12 +192,20 @@ function _LeituraCard({
 
 const _CorrecaoSheet = CorrecaoSheet;
 
+/**
+ * A counter as the field shows it to be edited: no thousands points, which
+ * the field would read back as decimal marks; the decimal comma.
+ */
+function campoContador(value: number): string {
+  return String(value).replace('.', ',');
+}
+
 /** New counters and notes for a refused reading; it is then sent as a new request. */
 function CorrecaoSheet({ leitura }: { readonly leitura: LeituraGuardada }) {
   const pop = usePop();
   const { pedido } = leitura;
-  const [entrada, setEntrada] = useState(numeroPtBr(pedido.entryCurrent));
-  const [saida, setSaida] = useState(numeroPtBr(pedido.exitCurrent));
+  const [entrada, setEntrada] = useState(campoContador(pedido.entryCurrent));
+  const [saida, setSaida] = useState(campoContador(pedido.exitCurrent));
   const [notes, setNotes] = useState(pedido.notes ?? '');
   const [erro, setErro] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
