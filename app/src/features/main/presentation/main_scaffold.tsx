@@ -6,6 +6,7 @@ import { InicioScreen } from '../../inicio/presentation/inicio_screen';
 import { envioLeituras } from '../../leitura/data/envio_leituras';
 import {
   textoAguardando,
+  useEstadoEnvio,
   useLeiturasGuardadas,
 } from '../../leitura/presentation/leituras_guardadas_hooks';
 import { MinhaRotaTab } from '../../rota/presentation/minha_rota_tab';
@@ -127,6 +128,7 @@ const _Pendentes = Pendentes;
 
 function Pendentes() {
   const count = useLeiturasGuardadas().minhas?.length ?? 0;
+  const { sessaoExpirada } = useEstadoEnvio();
   useEffect(() => {
     void envioLeituras.enviar();
   }, []);
@@ -135,10 +137,17 @@ function Pendentes() {
     <button
       type="button"
       className="main-pendentes"
-      onClick={() => void appRouter.push('/envios-pendentes')}
+      // The backend no longer takes this session: signing in again sends them.
+      onClick={() =>
+        void (sessaoExpirada ? appRouter.go('/login') : appRouter.push('/envios-pendentes'))
+      }
     >
-      <Icon name="cloudUpload" size={20} />
-      <span>{textoAguardando(count)}</span>
+      <Icon name={sessaoExpirada ? 'lock' : 'cloudUpload'} size={20} />
+      <span>
+        {sessaoExpirada
+          ? `Entre novamente para enviar: ${textoAguardando(count)}`
+          : textoAguardando(count)}
+      </span>
       <Icon name="chevronRight" size={20} />
     </button>
   );
