@@ -7,7 +7,6 @@ import { appNavigator } from './core/navigation/navigator';
 import { enterImmersiveMode } from './core/platform/full_screen';
 import { bindPlatform, platform } from './core/platform/platform';
 import { AppTheme, applyTheme } from './core/theme/app_theme';
-import { envioLeituras } from './features/leitura/data/envio_leituras';
 import { PushNotificationService } from './features/notifications/services/push_notification_service';
 import { installRoutes } from './routes';
 import './core/theme/global.css';
@@ -34,7 +33,7 @@ async function main() {
     </StrictMode>,
   );
   // Readings kept on the phone go out now and whenever the connection returns.
-  envioLeituras.start();
+  void import('./features/leitura/data/envio_leituras').then((m) => m.envioLeituras.start());
 }
 
 void main();

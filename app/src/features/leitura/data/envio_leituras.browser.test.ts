@@ -3,13 +3,15 @@ import { createDio, HttpError } from '../../../core/network/dio_client';
 import { sessionStore } from '../../../core/session/session_store';
 import { DecodeError } from '../../../core/util/error_text';
 import { json, type SeenRequest, stubFetch } from '../../../test/fetch_stub';
-import { desfechoDaFalha, EnvioLeituras, esperaAposFalhas, usuarioAtual } from './envio_leituras';
+import { desfechoDaFalha, EnvioLeituras, esperaAposFalhas } from './envio_leituras';
+import { EstadoEnvioStore } from './estado_envio';
 import {
   LeiturasGuardadas,
   type NovaLeituraGuardada,
   readAtDate,
   readAtText,
   situacoes,
+  usuarioAtual,
 } from './leitura_outbox';
 import { LeituraRepository } from './leitura_repository';
 
@@ -74,6 +76,7 @@ let envio: EnvioLeituras;
 beforeEach(async () => {
   fila = new LeiturasGuardadas();
   envio = new EnvioLeituras({
+    estado: new EstadoEnvioStore(),
     fila,
     repository: () => new LeituraRepository(createDio({ baseUrl: 'http://api.test/api' })),
     usuario: usuarioAtual,
@@ -134,7 +137,7 @@ describe('sending kept readings', () => {
     // Corrected, it is a new request (a new key) and the point moves again.
     const refused = left[0];
     if (!refused) throw new Error('sem leitura recusada');
-    await fila.corrigir(refused, 2500, 700, 'contador trocado');
+    await fila.corrigir(refused, 2500, 700, 'contador trocado', 0);
     await envio.enviar();
     const [, , corrected, held] = posts(seen);
     expect(corrected?.headers.get('Idempotency-Key')).not.toBe('k-11-2000');

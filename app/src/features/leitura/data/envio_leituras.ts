@@ -3,8 +3,8 @@ import {
   onBackgroundSync,
   requestBackgroundSync,
 } from '../../../core/platform/outbox_storage/background_sync';
-import { sessionStore } from '../../../core/session/session_store';
 import { DecodeError, errorText, withoutExceptionMarker } from '../../../core/util/error_text';
+import { type EstadoEnvio, type EstadoEnvioStore, estadoEnvio } from './estado_envio';
 import {
   type LeituraGuardada,
   type LeiturasGuardadas,
@@ -12,6 +12,7 @@ import {
   pontoDe,
   readAtDate,
   situacoes,
+  usuarioAtual,
 } from './leitura_outbox';
 import { LeituraRepository } from './leitura_repository';
 
@@ -67,29 +68,8 @@ export function esperaAposFalhas(falhas: number): number {
   return BACKOFF_MS[Math.min(Math.max(falhas, 1), BACKOFF_MS.length) - 1] ?? 300_000;
 }
 
-/** The signed-in user's key for kept readings, or null without a session. */
-export async function usuarioAtual(): Promise<string | null> {
-  // The token is checked first: sign-in writes the user before the token, so
-  // a token present always belongs to the stored user.
-  const token = await sessionStore.read('auth_token');
-  if (token === null) return null;
-  const id = await sessionStore.read('user_id');
-  return id === null || id === '' ? null : `usuario:${id}`;
-}
-
-export interface EstadoEnvio {
-  readonly enviando: boolean;
-  /** A 401 stopped the sending: it resumes after the next sign-in. */
-  readonly sessaoExpirada: boolean;
-  /** Why the last run stopped short, while it waits to try again. */
-  readonly falha: string | null;
-}
-
-const PARADO: EstadoEnvio = { enviando: false, sessaoExpirada: false, falha: null };
-
-type Listener = () => void;
-
 export interface EnvioDeps {
+  readonly estado: EstadoEnvioStore;
   readonly fila: LeiturasGuardadas;
   readonly repository: () => LeituraRepository;
   readonly usuario: () => Promise<string | null>;
@@ -102,8 +82,6 @@ export interface EnvioDeps {
  * runs again right after it, so a reading kept meanwhile is not left behind.
  */
 export class EnvioLeituras {
-  private estadoAtual: EstadoEnvio = PARADO;
-  private readonly listeners = new Set<Listener>();
   private running: Promise<void> | null = null;
   private again = false;
   private falhas = 0;
@@ -113,13 +91,8 @@ export class EnvioLeituras {
   constructor(private readonly deps: EnvioDeps) {}
 
   get estado(): EstadoEnvio {
-    return this.estadoAtual;
+    return this.deps.estado.get();
   }
-
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 
   /** App start: send now, and again whenever the connection returns. */
   start(): void {
@@ -208,16 +181,7 @@ export class EnvioLeituras {
   }
 
   private set(change: Partial<EstadoEnvio>): void {
-    const next = { ...this.estadoAtual, ...change };
-    if (
-      next.enviando === this.estadoAtual.enviando &&
-      next.sessaoExpirada === this.estadoAtual.sessaoExpirada &&
-      next.falha === this.estadoAtual.falha
-    ) {
-      return;
-    }
-    this.estadoAtual = next;
-    for (const listener of this.listeners) listener();
+    this.deps.estado.set(change);
   }
 }
 
@@ -259,6 +223,7 @@ function withLock(work: () => Promise<void>): Promise<void> {
 
 /** The one sender of the page. */
 export const envioLeituras = new EnvioLeituras({
+  estado: estadoEnvio,
   fila: leiturasGuardadas,
   repository: () => new LeituraRepository(createDio()),
   usuario: usuarioAtual,

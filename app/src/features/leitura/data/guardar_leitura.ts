@@ -1,8 +1,13 @@
 import { HttpError } from '../../../core/network/dio_client';
 import { platform } from '../../../core/platform/platform';
 import { AppException } from '../../../core/util/error_text';
-import { envioLeituras, usuarioAtual } from './envio_leituras';
-import { leiturasGuardadas, type NovaLeituraGuardada, pontoDe } from './leitura_outbox';
+import { envioLeituras } from './envio_leituras';
+import {
+  leiturasGuardadas,
+  type NovaLeituraGuardada,
+  pontoDe,
+  usuarioAtual,
+} from './leitura_outbox';
 
 /** Only a confirmation that got no answer at all may be kept: a refusal stands. */
 export function semResposta(error: unknown): boolean {

@@ -1,6 +1,7 @@
-import { LeituraCalculo, type MaquinaCalculavel } from '@tolvera/domain/leitura_calculo';
+import type { MaquinaCalculavel } from '@tolvera/domain/leitura_calculo';
 import type { OutboxItem } from '../../../core/platform/outbox_storage/outbox_storage';
 import { platform } from '../../../core/platform/platform';
+import { sessionStore } from '../../../core/session/session_store';
 import { formatDate } from '../../../core/util/dates';
 import { newIdempotencyKey } from './leitura_regras';
 import type { PhotoBytes } from './leitura_repository';
@@ -105,6 +106,16 @@ export function readAtDate(text: string): Date {
   return new Date(y, m - 1, d, h, mi, s);
 }
 
+/** The signed-in user's key for kept readings, or null without a session. */
+export async function usuarioAtual(): Promise<string | null> {
+  // The token is checked first: sign-in writes the user before the token, so
+  // a token present always belongs to the stored user.
+  const token = await sessionStore.read('auth_token');
+  if (token === null) return null;
+  const id = await sessionStore.read('user_id');
+  return id === null || id === '' ? null : `usuario:${id}`;
+}
+
 type Listener = () => void;
 
 /**
@@ -174,16 +185,8 @@ export class LeiturasGuardadas {
     entryCurrent: number,
     exitCurrent: number,
     notes: string | null,
+    valorEmpresa: number,
   ): Promise<void> {
-    const { base } = leitura;
-    const resultado = LeituraCalculo.calcular(
-      entryCurrent,
-      exitCurrent,
-      base.maquina,
-      base.entradaAnterior,
-      base.saidaAnterior,
-      base.negativoAnterior,
-    );
     await platform().outboxStorage.replace({
       ...leitura,
       pedido: {
@@ -196,7 +199,7 @@ export class LeiturasGuardadas {
         photoToken: leitura.photo === null ? leitura.pedido.photoToken : null,
         idempotencyKey: newIdempotencyKey(),
       },
-      valorEmpresa: resultado.valorEmpresa,
+      valorEmpresa,
       recusa: null,
       ultimoErro: null,
     });

@@ -1,3 +1,4 @@
+import { LeituraCalculo } from '@tolvera/domain/leitura_calculo';
 import { useState } from 'react';
 import { appRouter } from '../../../core/navigation/app_router';
 import { showModalBottomSheet } from '../../../core/navigation/modals';
@@ -218,7 +219,22 @@ function CorrecaoSheet({ leitura }: { readonly leitura: LeituraGuardada }) {
       return;
     }
     setSaving(true);
-    await leiturasGuardadas.corrigir(leitura, e, s, notes.trim() === '' ? null : notes);
+    const { base } = leitura;
+    const { valorEmpresa } = LeituraCalculo.calcular(
+      e,
+      s,
+      base.maquina,
+      base.entradaAnterior,
+      base.saidaAnterior,
+      base.negativoAnterior,
+    );
+    await leiturasGuardadas.corrigir(
+      leitura,
+      e,
+      s,
+      notes.trim() === '' ? null : notes,
+      valorEmpresa,
+    );
     pop(true);
   }
 

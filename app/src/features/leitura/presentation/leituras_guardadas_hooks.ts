@@ -1,6 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { type EstadoEnvio, envioLeituras, usuarioAtual } from '../data/envio_leituras';
-import { type LeituraGuardada, leiturasGuardadas } from '../data/leitura_outbox';
+import { type EstadoEnvio, estadoEnvio } from '../data/estado_envio';
+import { type LeituraGuardada, leiturasGuardadas, usuarioAtual } from '../data/leitura_outbox';
 
 export interface LeiturasDoUsuario {
   /** Null until the queue has been read. */
@@ -32,7 +32,7 @@ export function useLeiturasGuardadas(): LeiturasDoUsuario {
 }
 
 export function useEstadoEnvio(): EstadoEnvio {
-  return useSyncExternalStore(envioLeituras.subscribe, () => envioLeituras.estado);
+  return useSyncExternalStore(estadoEnvio.subscribe, estadoEnvio.get);
 }
 
 /** "1 leitura aguardando envio", "3 leituras aguardando envio". */

@@ -1,6 +1,5 @@
 import { confirmar } from '../../../core/ui/confirm_dialog';
-import { usuarioAtual } from '../../leitura/data/envio_leituras';
-import { leiturasGuardadas } from '../../leitura/data/leitura_outbox';
+import { leiturasGuardadas, usuarioAtual } from '../../leitura/data/leitura_outbox';
 import { logout } from '../data/logout';
 
 export type RespostaAviso = 'sem-pendentes' | 'sair' | 'ficar';

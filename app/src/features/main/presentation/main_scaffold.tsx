@@ -3,7 +3,7 @@ import { appRouter } from '../../../core/navigation/app_router';
 import { lazyScreen } from '../../../core/navigation/lazy_screen';
 import { Icon, type IconName } from '../../../core/ui/icons';
 import { InicioScreen } from '../../inicio/presentation/inicio_screen';
-import { envioLeituras } from '../../leitura/data/envio_leituras';
+import { pedirEnvio } from '../../leitura/data/estado_envio';
 import {
   textoAguardando,
   useEstadoEnvio,
@@ -130,7 +130,7 @@ function Pendentes() {
   const count = useLeiturasGuardadas().minhas?.length ?? 0;
   const { sessaoExpirada } = useEstadoEnvio();
   useEffect(() => {
-    void envioLeituras.enviar();
+    void pedirEnvio();
   }, []);
   if (count === 0) return null;
   return (
