@@ -33,6 +33,7 @@ const vitestJson = (name) => [
 const steps = [
   { name: 'lint', cmd: ['npx', 'biome', 'ci', '.'] },
   { name: 'type check', cmd: ['npx', 'tsc', '-b', 'domain', 'app', 'server', 'e2e'] },
+  { name: 'dependencies', cmd: ['node', '--test', 'scripts/check-deps.test.mjs'] },
   {
     name: 'domain',
     cwd: 'domain',

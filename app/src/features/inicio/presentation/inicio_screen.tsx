@@ -7,8 +7,8 @@ import { AppBar } from '../../../core/ui/app_bar';
 import { IconButton } from '../../../core/ui/buttons';
 import { Icon, type IconName } from '../../../core/ui/icons';
 import { Page } from '../../../core/ui/page';
-import { useLeiturasGuardadas } from '../../leitura/presentation/leituras_guardadas_hooks';
-import { sairAvisandoPendentes } from '../../main/presentation/aviso_saida';
+import { useLeiturasGuardadas } from '../../leitura/data/leituras_guardadas_hooks';
+import { sairAvisandoPendentes } from '../../main/data/aviso_saida';
 import { notificationsProvider } from '../../notifications/data/notification_repository';
 import './inicio_screen.css';
 

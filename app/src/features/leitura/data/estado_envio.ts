@@ -39,8 +39,3 @@ export class EstadoEnvioStore {
 }
 
 export const estadoEnvio = new EstadoEnvioStore();
-
-/** Asks the sender to run, loading it on first use. */
-export function pedirEnvio(): Promise<void> {
-  return import('./envio_leituras').then((m) => m.envioLeituras.enviar());
-}

@@ -4,7 +4,6 @@ import {
   contadorMenor,
   faltaReceber,
   fotoObrigatoria,
-  lerNumero,
   mostrarValorUsado,
   newIdempotencyKey,
   notesComDesconto,
@@ -107,27 +106,26 @@ describe('typed texts', () => {
     expect(onlyDigitsAndMarks(typed)).toBe(kept);
   });
 
-  // text → counter read (null: unreadable), money used (unreadable is 0),
-  // and whether the field shows the value it reads.
-  it.each<[string, number | null, number, boolean]>([
-    ['8,25', 8.25, 8.25, false],
-    ['8.25', 8.25, 8.25, true],
-    ['1.234,56', 1234.56, 1234.56, true],
-    ['12.345.678,9', 12345678.9, 12345678.9, true],
-    ['4.300', 4.3, 4.3, true],
-    ['12,', 12, 12, false],
-    [',5', 0.5, 0.5, false],
-    ['  70 ', 70, 70, false],
-    ['', null, 0, false],
-    ['abc', null, 0, false],
-    [',', null, 0, false],
-    ['1,2,3', null, 0, false],
-    ['1.2.3', null, 0, false],
-    ['1,234.56', null, 0, false],
-    ['1.2,3', null, 0, false],
-    ['1234.567,8', null, 0, false],
-  ])('%j reads as %s, and as money %d', (text, counter, money, shown) => {
-    expect(lerNumero(text)).toBe(counter);
+  // text → money used (unreadable is 0) and whether the field shows the value
+  // it reads; how counters read the same texts is the domain's lerNumero.
+  it.each<[string, number, boolean]>([
+    ['8,25', 8.25, false],
+    ['8.25', 8.25, true],
+    ['1.234,56', 1234.56, true],
+    ['12.345.678,9', 12345678.9, true],
+    ['4.300', 4.3, true],
+    ['12,', 12, false],
+    [',5', 0.5, false],
+    ['  70 ', 70, false],
+    ['', 0, false],
+    ['abc', 0, false],
+    [',', 0, false],
+    ['1,2,3', 0, false],
+    ['1.2.3', 0, false],
+    ['1,234.56', 0, false],
+    ['1.2,3', 0, false],
+    ['1234.567,8', 0, false],
+  ])('%j is used as money %d', (text, money, shown) => {
     expect(valorDigitado(text)).toBe(money);
     expect(mostrarValorUsado(text)).toBe(shown);
   });
@@ -147,7 +145,7 @@ describe('typed texts', () => {
     [170, '170,00'],
   ])('the received amount %d is prefilled as %j, which reads back to it', (value, text) => {
     expect(valorParaCampo(value)).toBe(text);
-    expect(lerNumero(text)).toBeCloseTo(value, 10);
+    expect(valorDigitado(text)).toBeCloseTo(value, 10);
   });
 });
 

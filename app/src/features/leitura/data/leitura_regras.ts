@@ -1,6 +1,10 @@
-import { parseDecimal } from '@tolvera/domain/numero';
+import { lerNumero } from '@tolvera/domain/numero';
 import { fixed2, fmtMoney } from '../../../core/util/money_fmt';
 import type { MaquinaModel } from './leitura_model';
+
+// How a typed number reads is shared by every client; the reading screen's
+// fields take it from here with the rest of their rules.
+export { lerNumero };
 
 /**
  * The reading screen's rules, apart from the views so they can be checked
@@ -13,24 +17,6 @@ import type { MaquinaModel } from './leitura_model';
  */
 export function onlyDigitsAndMarks(text: string): string {
   return text.replace(/[^0-9.,]/g, '');
-}
-
-const GROUPED_WITH_COMMA = /^[+-]?\d{1,3}(?:\.\d{3})+,\d*$/;
-
-/**
- * A number as the operator types it. One comma is the decimal mark ("8,25",
- * "12,", ",5"). With both marks only the Brazilian form reads, points grouping
- * thousands before the comma ("1.234,56"); any other mix ("1,234.56", "1.2,3")
- * cannot be told apart and reads as nothing. A point alone stays the decimal
- * mark, so "4.300" is 4.3: the fields show the value they will use whenever a
- * point is typed (`mostrarValorUsado`). null for anything unreadable.
- */
-export function lerNumero(text: string): number | null {
-  const trimmed = text.trim();
-  if (!trimmed.includes(',')) return parseDecimal(trimmed);
-  if (!trimmed.includes('.')) return parseDecimal(trimmed.replace(',', '.'));
-  if (!GROUPED_WITH_COMMA.test(trimmed)) return null;
-  return parseDecimal(trimmed.replaceAll('.', '').replace(',', '.'));
 }
 
 /**

@@ -20,7 +20,11 @@ import {
   situacoes,
 } from '../data/leitura_outbox';
 import { lerNumero, onlyDigitsAndMarks } from '../data/leitura_regras';
-import { textoAguardando, useEstadoEnvio, useLeiturasGuardadas } from './leituras_guardadas_hooks';
+import {
+  textoAguardando,
+  useEstadoEnvio,
+  useLeiturasGuardadas,
+} from '../data/leituras_guardadas_hooks';
 import './envios_pendentes_screen.css';
 
 const SITUACAO_TEXTO: Record<SituacaoLeitura, string> = {

@@ -93,6 +93,7 @@ describe('"Guardar no aparelho"', () => {
     await expect.element(page.getByText('M-002')).toBeVisible();
     const [kept] = await leiturasGuardadas.todas();
     const [posted] = readings();
+    if (!posted) throw new Error('a leitura não foi enviada');
     expect(kept).toMatchObject({
       owner: 'usuario:3',
       clienteId: 5,
@@ -102,8 +103,8 @@ describe('"Guardar no aparelho"', () => {
         machineId: 1,
         entryCurrent: 100,
         amountReceived: 0,
-        idempotencyKey: posted?.headers.get('Idempotency-Key'),
-        readAt: (posted?.body as { read_at: string }).read_at,
+        idempotencyKey: posted.headers.get('Idempotency-Key'),
+        readAt: (posted.body as { read_at: string }).read_at,
       },
     });
 

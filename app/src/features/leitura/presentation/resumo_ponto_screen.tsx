@@ -25,8 +25,12 @@ import {
 } from '../../fechamentos/presentation/fechamento_cards';
 import { useAppConfig } from '../data/config_repository';
 import { envioLeituras } from '../data/envio_leituras';
+import {
+  textoAguardando,
+  useEstadoEnvio,
+  useLeiturasGuardadas,
+} from '../data/leituras_guardadas_hooks';
 import { ImpressaoService } from '../services/impressao_service';
-import { textoAguardando, useEstadoEnvio, useLeiturasGuardadas } from './leituras_guardadas_hooks';
 import { SelecionarImpressoraScreen } from './selecionar_impressora_screen';
 import './resumo_ponto_screen.css';
 

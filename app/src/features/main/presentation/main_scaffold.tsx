@@ -3,12 +3,12 @@ import { appRouter } from '../../../core/navigation/app_router';
 import { lazyScreen } from '../../../core/navigation/lazy_screen';
 import { Icon, type IconName } from '../../../core/ui/icons';
 import { InicioScreen } from '../../inicio/presentation/inicio_screen';
-import { pedirEnvio } from '../../leitura/data/estado_envio';
 import {
   textoAguardando,
   useEstadoEnvio,
   useLeiturasGuardadas,
-} from '../../leitura/presentation/leituras_guardadas_hooks';
+} from '../../leitura/data/leituras_guardadas_hooks';
+import { pedirEnvio } from '../../leitura/data/pedir_envio';
 import { MinhaRotaTab } from '../../rota/presentation/minha_rota_tab';
 import './main_scaffold.css';
 

@@ -8,8 +8,8 @@ import { AppBar } from '../../../core/ui/app_bar';
 import { FilledButton, TextButton } from '../../../core/ui/buttons';
 import { Icon, type IconName } from '../../../core/ui/icons';
 import { Page } from '../../../core/ui/page';
+import { avisarLeiturasGuardadas } from '../../main/data/aviso_saida';
 import { logout } from '../../main/data/logout';
-import { avisarLeiturasGuardadas } from '../../main/presentation/aviso_saida';
 import './mais_screen.css';
 
 const ReimprimirLeituraScreen = lazyScreen(

@@ -1,6 +1,6 @@
 import { confirmar } from '../../../core/ui/confirm_dialog';
 import { leiturasGuardadas, usuarioAtual } from '../../leitura/data/leitura_outbox';
-import { logout } from '../data/logout';
+import { logout } from './logout';
 
 export type RespostaAviso = 'sem-pendentes' | 'sair' | 'ficar';
 

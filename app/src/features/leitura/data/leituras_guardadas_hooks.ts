@@ -1,6 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { type EstadoEnvio, estadoEnvio } from '../data/estado_envio';
-import { type LeituraGuardada, leiturasGuardadas, usuarioAtual } from '../data/leitura_outbox';
+import { type EstadoEnvio, estadoEnvio } from './estado_envio';
+import { type LeituraGuardada, leiturasGuardadas, usuarioAtual } from './leitura_outbox';
 
 export interface LeiturasDoUsuario {
   /** Null until the queue has been read. */
