@@ -391,4 +391,36 @@ test.describe('readings kept on the phone', () => {
     });
     await expect(pendingStrip(page)).toHaveCount(0);
   });
+
+  test('a session that expired while readings waited: the app asks to sign in again, then sends them', async ({
+    page,
+    context,
+    own,
+  }) => {
+    const before = lastReadingId(own);
+    await signIn(page);
+    const cards = await openPoint(page, 'Rota Bairros', 'Boteco da Esquina');
+    await context.setOffline(true);
+    await cards.first().click();
+    await readMachine(page, 'M0009', 12500, 7200);
+    await page.getByRole('button', { name: 'Finalizar leitura' }).click();
+    await page.getByRole('button', { name: 'Guardar no aparelho' }).click();
+    await page.getByRole('button', { name: 'Concluir' }).click();
+
+    // The backend forgets the session while the phone is away.
+    withDb(own, (db) => db.prepare('delete from auth_tokens').run());
+    await context.setOffline(false);
+    const strip = page.getByRole('button', { name: /Entre novamente para enviar/ });
+    await expect(strip).toContainText('1 leitura aguardando envio');
+    expect(readingsAfter(own, before)).toEqual([]);
+
+    await strip.click();
+    await expect(page).toHaveURL(/\/login$/);
+    await page.getByLabel('E-mail', { exact: true }).pressSequentially(DEMO_OPERATOR.email);
+    await page.getByLabel('Senha', { exact: true }).pressSequentially(DEMO_OPERATOR.password);
+    await page.getByRole('button', { name: 'Entrar' }).click();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect.poll(() => readingsAfter(own, before).map((r) => r.machine_id)).toEqual([9]);
+    await expect(pendingStrip(page)).toHaveCount(0);
+  });
 });
