@@ -103,6 +103,10 @@ export class EnvioLeituras {
       void this.enviar();
     });
     onBackgroundSync(() => void this.enviar());
+    // A phone brings the app back from the background after a while away.
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') void this.enviar();
+    });
     void this.enviar();
   }
 

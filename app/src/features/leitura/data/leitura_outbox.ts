@@ -126,6 +126,13 @@ type Listener = () => void;
 export class LeiturasGuardadas {
   private readonly listeners = new Set<Listener>();
   private snapshot: readonly LeituraGuardada[] | null = null;
+  // Another tab of the app changing the queue is announced here too.
+  private readonly channel =
+    typeof BroadcastChannel === 'undefined' ? null : new BroadcastChannel('tolvera-fila-leituras');
+
+  constructor() {
+    if (this.channel) this.channel.onmessage = () => void this.reload();
+  }
 
   subscribe = (listener: Listener): (() => void) => {
     this.listeners.add(listener);
@@ -207,6 +214,11 @@ export class LeiturasGuardadas {
   }
 
   private async changed(): Promise<void> {
+    this.channel?.postMessage('mudou');
+    await this.reload();
+  }
+
+  private async reload(): Promise<void> {
     await this.todas();
     for (const listener of this.listeners) listener();
   }
