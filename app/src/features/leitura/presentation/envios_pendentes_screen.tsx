@@ -1,4 +1,5 @@
 import { LeituraCalculo } from '@tolvera/domain/leitura_calculo';
+import { lerNumero } from '@tolvera/domain/numero';
 import { useState } from 'react';
 import { appRouter } from '../../../core/navigation/app_router';
 import { showModalBottomSheet } from '../../../core/navigation/modals';
@@ -19,7 +20,7 @@ import {
   type SituacaoLeitura,
   situacoes,
 } from '../data/leitura_outbox';
-import { lerNumero, onlyDigitsAndMarks } from '../data/leitura_regras';
+import { onlyDigitsAndMarks } from '../data/leitura_regras';
 import {
   textoAguardando,
   useEstadoEnvio,
