@@ -16,8 +16,8 @@ import {
 } from './leitura_outbox';
 import { LeituraRepository } from './leitura_repository';
 
-/** How a failed send is handled. */
-export type DesfechoFalha =
+/** What one send came to, and so what happens to the reading. */
+export type DesfechoEnvio =
   /** The backend stored it (2xx) but its body was not the expected shape. */
   | { readonly tipo: 'enviada' }
   /** No answer, or a passing trouble of the server: try again later, in the same order. */
@@ -44,7 +44,7 @@ export function mensagemDoServidor(data: unknown, status: number): string {
   return `O servidor recusou a leitura (status ${status}).`;
 }
 
-export function desfechoDaFalha(error: unknown): DesfechoFalha {
+export function desfechoDaFalha(error: unknown): DesfechoEnvio {
   if (error instanceof DecodeError) return { tipo: 'enviada' };
   if (!(error instanceof HttpError)) {
     return { tipo: 'tentar-depois', texto: withoutExceptionMarker(errorText(error)) };
@@ -122,6 +122,9 @@ export class EnvioLeituras {
           this.again = false;
           await withLock(() => this.run());
         } while (this.again);
+      } catch (error) {
+        // The phone's own storage failed: nothing was lost, try again later.
+        this.falhou(withoutExceptionMarker(errorText(error)));
       } finally {
         this.running = null;
         this.set({ enviando: false });
@@ -192,7 +195,7 @@ export class EnvioLeituras {
 async function enviarUma(
   repository: LeituraRepository,
   leitura: LeituraGuardada,
-): Promise<DesfechoFalha | { readonly tipo: 'enviada' }> {
+): Promise<DesfechoEnvio> {
   const { pedido } = leitura;
   try {
     await repository.finalizarLeitura(
