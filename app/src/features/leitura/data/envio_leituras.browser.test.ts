@@ -67,6 +67,7 @@ const posts = (seen: readonly SeenRequest[]) =>
   seen.filter((r) => r.method === 'POST' && r.url.pathname === '/api/readings');
 
 function machineOf(request: SeenRequest): number {
+  if (request.body instanceof FormData) return Number(request.body.get('machine_id'));
   return (request.body as { machine_id: number }).machine_id;
 }
 
@@ -167,6 +168,38 @@ describe('sending kept readings', () => {
     expect(left[0]?.recusa).toBeNull();
     expect(left[0]?.ultimoErro).toBeTruthy();
     expect(envio.estado.falha).toBeTruthy();
+  });
+
+  it('a pending photo the backend no longer has: sent again at once with its bytes, as a new request', async () => {
+    const photo = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 9, 9]);
+    const comFoto = nova('usuario:7', 1, 11, 2000);
+    await fila.guardar({
+      ...comFoto,
+      photo,
+      pedido: { ...comFoto.pedido, photoToken: 'tok-foto' },
+    });
+    await fila.guardar(nova('usuario:7', 1, 12, 3000));
+    const seen = stubFetch((r) =>
+      r.body instanceof FormData
+        ? json(201, { id: 3 })
+        : machineOf(r) === 11
+          ? json(422, { message: 'x', errors: { photo_token: ['Foto não encontrada.'] } })
+          : json(201, { id: 4 }),
+    );
+
+    await envio.enviar();
+
+    const [withToken, withBytes, next] = posts(seen);
+    if (!withToken || !withBytes || !next) throw new Error('faltam envios');
+    expect(machineOf(withToken)).toBe(11);
+    expect((withToken.body as { photo_token: string }).photo_token).toBe('tok-foto');
+    const form = withBytes.body as FormData;
+    expect(form.get('machine_id')).toBe('11');
+    expect(form.get('photo_token')).toBeNull();
+    expect(new Uint8Array(await (form.get('photo') as Blob).arrayBuffer())).toEqual(photo);
+    expect(withBytes.headers.get('Idempotency-Key')).not.toBe('k-11-2000');
+    expect(machineOf(next)).toBe(12);
+    expect(await fila.todas()).toEqual([]);
   });
 
   it('an expired session stops sending until the user signs in again', async () => {

@@ -25,7 +25,12 @@ export type DesfechoEnvio =
   /** The session is no longer accepted: wait for the user to sign in again. */
   | { readonly tipo: 'sessao' }
   /** The backend said no: the reading waits for the operator. */
-  | { readonly tipo: 'recusada'; readonly mensagem: string };
+  | {
+      readonly tipo: 'recusada';
+      readonly mensagem: string;
+      /** The fields the backend named in its refusal. */
+      readonly campos: readonly string[];
+    };
 
 const PASSING_STATUSES = new Set([408, 425, 429]);
 
@@ -44,6 +49,26 @@ export function mensagemDoServidor(data: unknown, status: number): string {
   return `O servidor recusou a leitura (status ${status}).`;
 }
 
+function camposRecusados(data: unknown): readonly string[] {
+  if (typeof data !== 'object' || data === null) return [];
+  const errors = (data as { errors?: unknown }).errors;
+  return typeof errors === 'object' && errors !== null ? Object.keys(errors) : [];
+}
+
+/**
+ * The pending photo a kept reading points to is gone (the backend clears
+ * unused ones after a while). A refusal stores nothing under its key, so the
+ * reading can go again, with the photo's own bytes, as a new request.
+ */
+function fotoPendentePerdida(desfecho: DesfechoEnvio, leitura: LeituraGuardada): boolean {
+  return (
+    desfecho.tipo === 'recusada' &&
+    desfecho.campos.includes('photo_token') &&
+    leitura.photo !== null &&
+    leitura.pedido.photoToken !== null
+  );
+}
+
 export function desfechoDaFalha(error: unknown): DesfechoEnvio {
   if (error instanceof DecodeError) return { tipo: 'enviada' };
   if (!(error instanceof HttpError)) {
@@ -58,7 +83,11 @@ export function desfechoDaFalha(error: unknown): DesfechoEnvio {
   if (status >= 500 || PASSING_STATUSES.has(status)) {
     return { tipo: 'tentar-depois', texto: mensagemDoServidor(error.response?.data, status) };
   }
-  return { tipo: 'recusada', mensagem: mensagemDoServidor(error.response?.data, status) };
+  return {
+    tipo: 'recusada',
+    mensagem: mensagemDoServidor(error.response?.data, status),
+    campos: camposRecusados(error.response?.data),
+  };
 }
 
 /** Waits between attempts after a failure: quick at first, then at most every five minutes. */
@@ -148,20 +177,25 @@ export class EnvioLeituras {
       // in the middle of a run must not carry this user's readings.
       if ((await this.deps.usuario()) !== owner) return;
       this.set({ enviando: true });
-      const desfecho = await enviarUma(repository, leitura);
+      let atual = leitura;
+      let desfecho = await enviarUma(repository, atual);
+      if (fotoPendentePerdida(desfecho, atual)) {
+        atual = await this.deps.fila.comBytesDaFoto(atual);
+        desfecho = await enviarUma(repository, atual);
+      }
       switch (desfecho.tipo) {
         case 'enviada':
-          await this.deps.fila.remover(leitura.id);
+          await this.deps.fila.remover(atual.id);
           break;
         case 'recusada':
-          await this.deps.fila.marcarRecusa(leitura, desfecho.mensagem);
+          await this.deps.fila.marcarRecusa(atual, desfecho.mensagem);
           bloqueados.add(ponto);
           break;
         case 'sessao':
           this.set({ sessaoExpirada: true, falha: null });
           return;
         case 'tentar-depois':
-          await this.deps.fila.marcarErro(leitura, desfecho.texto);
+          await this.deps.fila.marcarErro(atual, desfecho.texto);
           this.falhou(desfecho.texto);
           return;
       }

@@ -183,6 +183,17 @@ export class LeiturasGuardadas {
     await this.changed();
   }
 
+  /** The same reading as a new request carrying its photo's bytes instead of a pending photo. */
+  async comBytesDaFoto(leitura: LeituraGuardada): Promise<LeituraGuardada> {
+    const changed: LeituraGuardada = {
+      ...leitura,
+      pedido: { ...leitura.pedido, photoToken: null, idempotencyKey: newIdempotencyKey() },
+    };
+    await platform().outboxStorage.replace(changed);
+    await this.changed();
+    return changed;
+  }
+
   /**
    * New counters (and notes) for a refused reading. It becomes another
    * request, so it gets a new key: the old key stays tied to the refused body.
