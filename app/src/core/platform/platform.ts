@@ -4,6 +4,9 @@ import type { ImagePicker } from './image_picker/image_picker';
 import { WebImagePicker } from './image_picker/web_image_picker';
 import type { LocalNotifications } from './local_notifications/local_notifications';
 import { WebLocalNotifications } from './local_notifications/web_local_notifications';
+import { MemoryOutboxStorage } from './outbox_storage/memory_outbox_storage';
+import type { OutboxStorage } from './outbox_storage/outbox_storage';
+import { WebOutboxStorage } from './outbox_storage/web_outbox_storage';
 import type { PushMessaging } from './push_messaging/push_messaging';
 import { WebPushMessaging } from './push_messaging/web_push_messaging';
 import type { QrScanner } from './qr_scanner/qr_scanner';
@@ -27,6 +30,7 @@ export interface PlatformBindings {
   readonly bleCentral: BleCentral;
   readonly qrScanner: QrScanner;
   readonly imagePicker: ImagePicker;
+  readonly outboxStorage: OutboxStorage;
 }
 
 let bindings: PlatformBindings | null = null;
@@ -41,6 +45,7 @@ function webBindings(): PlatformBindings {
     bleCentral: defaultBleCentral(),
     qrScanner: new WebQrScanner(),
     imagePicker: new WebImagePicker(),
+    outboxStorage: hasIndexedDb ? new WebOutboxStorage() : new MemoryOutboxStorage('unavailable'),
   };
 }
 
