@@ -18,6 +18,7 @@ import { consultaRoutes } from './consultas/routes.ts';
 import type { Db } from './db/connection.ts';
 import { gameRoutes } from './games/routes.ts';
 import { registerAppDist } from './http/app_dist.ts';
+import { registerApiCompression } from './http/compression.ts';
 import { clientErrorMessage, installErrorHandling } from './http/errors.ts';
 import { SECURITY_HEADERS } from './http/security.ts';
 import { validatorCompiler } from './http/validation.ts';
@@ -74,6 +75,7 @@ function loggerOptions(settings: Settings, enabled: boolean): FastifyServerOptio
 
 const api: FastifyPluginAsyncTypebox<ApiOptions> = async (app, options) => {
   const { db, limiter, now } = options;
+  await registerApiCompression(app);
   installAuthGuard(app, db, now);
   await app.register(authRoutes, { db, limiter, now });
   await app.register(configRoutes, { db });
