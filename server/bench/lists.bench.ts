@@ -19,6 +19,7 @@ import { DEMO_OPERATOR, DEMO_PASSWORD, seedDemo } from '../src/seed/index.ts';
 import { localDate, localDateTime } from '../src/settlement/dates.ts';
 import { multiplyDemo } from './company.ts';
 import { report, timeGets } from './measure.ts';
+import { checkPlans } from './plans.ts';
 import { startServerProcess } from './server_process.ts';
 
 const FACTOR = Number(process.env.FACTOR ?? 1000);
@@ -26,10 +27,7 @@ const RUNS = Number(process.env.RUNS ?? 200);
 const CLOSING_MACHINES = 20;
 
 /** A point of 20 machines read once a day for the last 30 days, settled by the real settlement. */
-async function seedClosingPoint(
-  path: string,
-  operator: AuthUser,
-): Promise<{ clientId: number; start: string; end: string }> {
+async function seedClosingPoint(path: string, operator: AuthUser): Promise<ClosingPoint> {
   const db = openDatabase(path);
   try {
     const now = new Date();
@@ -110,11 +108,33 @@ async function seedClosingPoint(
   }
 }
 
+interface ClosingPoint {
+  readonly clientId: number;
+  readonly start: string;
+  readonly end: string;
+}
+
+/** Each list as the phone asks for it, and its p99 target in ms. */
+const LISTS: readonly [string, (closing: ClosingPoint) => string, number][] = [
+  ['routes', () => '/api/routes', 30],
+  ['route with its points', () => '/api/routes/1', 30],
+  ['search', () => '/api/clients/search?q=bar', 30],
+  ['debtors', () => '/api/clients/cobranca', 30],
+  ['negative points', () => '/api/clients/negativos', 30],
+  ['negatives', () => '/api/machines/negativos', 30],
+  ['no-charge machines', (c) => `/api/fechamentos/sem-cobranca?start=${c.end}&end=${c.end}`, 30],
+  [
+    `closing of a ${CLOSING_MACHINES}-machine point, one month`,
+    (c) => `/api/fechamentos/cliente?client_id=${c.clientId}&start=${c.start}&end=${c.end}`,
+    10,
+  ],
+];
+
 async function main(): Promise<boolean> {
   const dir = mkdtempSync(join(tmpdir(), 'tolvera-bench-lists-'));
   const path = join(dir, 'tolvera.db');
   try {
-    let started = performance.now();
+    const started = performance.now();
     const db = openDatabase(path);
     await migrateToLatest(db);
     await seedDemo(db);
@@ -135,7 +155,12 @@ async function main(): Promise<boolean> {
       `seeded ${FACTOR}× the demo data (${size.clients} points) in ${((performance.now() - started) / 1000).toFixed(1)} s`,
     );
 
-    started = performance.now();
+    const plansOk = await checkPlans(
+      path,
+      LISTS.map(([, url]) => url(closing)),
+    );
+    console.log(`${plansOk ? 'ok  ' : 'FAIL'} query plans: no list reads a whole table`);
+
     const server = await startServerProcess({ DATABASE_PATH: path, SEED_DEMO: 'false' });
     try {
       const login = await fetch(`${server.url}/api/auth/login`, {
@@ -147,21 +172,9 @@ async function main(): Promise<boolean> {
       const headers = { authorization: `Bearer ${token}` };
       const floor = await timeGets(`${server.url}/api/config`, headers, RUNS);
       const floorLabel = 'GET /api/config p99, same connection';
-      let ok = true;
-      const lists: [string, string, number][] = [
-        ['routes', '/api/routes', 30],
-        ['route with its points', '/api/routes/1', 30],
-        ['search', '/api/clients/search?q=bar', 30],
-        ['debtors', '/api/clients/cobranca', 30],
-        ['negative points', '/api/clients/negativos', 30],
-        ['negatives', '/api/machines/negativos', 30],
-        [
-          `closing of a ${CLOSING_MACHINES}-machine point, one month`,
-          `/api/fechamentos/cliente?client_id=${closing.clientId}&start=${closing.start}&end=${closing.end}`,
-          10,
-        ],
-      ];
-      for (const [name, url, limit] of lists) {
+      let ok = plansOk;
+      for (const [name, path, limit] of LISTS) {
+        const url = path(closing);
         const timing = await timeGets(`${server.url}${url}`, headers, RUNS);
         ok =
           report({

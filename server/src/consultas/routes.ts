@@ -19,6 +19,7 @@ import {
   MACHINE_SORT_WIDTH,
   machineJson,
   machineSortKey,
+  NEGATIVE_OPEN,
 } from '../machines/records.ts';
 import type { DomainOptions } from '../settlement/options.ts';
 
@@ -88,8 +89,7 @@ export const consultaRoutes: FastifyPluginAsyncTypebox<DomainOptions> = async (
         let machines = eb
           .selectFrom('machines')
           .select('client_id')
-          .where('status', '<>', 'inactive')
-          .where('negative_balance', '>=', HALF_CENT)
+          .where(NEGATIVE_OPEN)
           .where('client_id', 'is not', null);
         if (!seesEverything(user)) machines = machines.where('operator_id', '=', user.id);
         return machines.$narrowType<{ client_id: number }>();

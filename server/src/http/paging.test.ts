@@ -59,7 +59,7 @@ async function walk(path: string, limit: number): Promise<{ items: Json[]; pages
   let after: string | undefined;
   do {
     const query = `limit=${limit}${after === undefined ? '' : `&after=${after}`}`;
-    const { status, body } = await api.get(`${path}?${query}`);
+    const { status, body } = await api.get(`${path}${path.includes('?') ? '&' : '?'}${query}`);
     expect(status).toBe(200);
     const data = body.data as Json[];
     expect(data.length).toBeLessThanOrEqual(limit);

@@ -1,4 +1,4 @@
-import { type Expression, type Kysely, sql } from 'kysely';
+import { type Expression, type Kysely, type SqlBool, sql } from 'kysely';
 import type { AuthUser } from '../auth/service.ts';
 import { seesEverything } from '../clients/access.ts';
 import type { Database, RecordStatus } from '../db/schema.ts';
@@ -26,6 +26,14 @@ export interface MachineFilter {
 
 /** Half a cent: amounts below it round to nothing and put nobody on a list. */
 export const HALF_CENT = 0.005;
+
+/**
+ * A machine in service whose last reading left a negative open. Written as
+ * the partial index `machines_operator_negative` is, constants included, so
+ * both databases answer it from that index.
+ */
+export const NEGATIVE_OPEN = sql<SqlBool>`status <> 'inactive' and negative_balance >= 0.005`;
+const NEGATIVE_OPEN_M = sql<SqlBool>`m.status <> 'inactive' and m.negative_balance >= 0.005`;
 
 /**
  * The order of machine lists: by point, then the point's walking order. A
@@ -130,7 +138,7 @@ export async function findMachines(db: Executor, filter: MachineFilter): Promise
         ),
       );
   }
-  if (filter.negativeOpen === true) query = query.where('m.negative_balance', '>=', HALF_CENT);
+  if (filter.negativeOpen === true) query = query.where(NEGATIVE_OPEN_M);
   const page = filter.page;
   if (page !== undefined) {
     const after = page.after;

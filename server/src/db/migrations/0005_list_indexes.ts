@@ -21,32 +21,36 @@ export async function up(db: AnyDb): Promise<void> {
   // The settlement's running position: a client's readings whose company share
   // is not paid in full yet, oldest first. Paid readings leave the index, so
   // applying money reads only what it pays, however many readings are unpaid.
+  // It carries every column that query reads, in its order, so the planner
+  // takes it over the status index above even without statistics.
   await db.schema
     .createIndex('readings_client_unpaid')
     .on('readings')
-    .columns(['client_id', 'read_at', 'id'])
+    .columns(['client_id', 'read_at', 'id', 'status', 'value_company', 'received_applied'])
     .where(sql<SqlBool>`status = 'accepted' and received_applied < value_company`)
     .execute();
 
-  // Machines with a negative open, per owner (GET /machines/negativos, /clients/negativos).
+  // Machines in service with a negative open, per owner (GET /machines/negativos,
+  // /clients/negativos). Partial: a reading that leaves no negative, as most
+  // do, never touches it. The condition is the lists' own words, `NEGATIVE_OPEN`.
   await db.schema
     .createIndex('machines_operator_negative')
     .on('machines')
-    .columns(['operator_id', 'negative_balance'])
-    .execute();
-  // Per point: machines in service, their status and negatives, without the rows.
-  await db.schema
-    .createIndex('machines_client_status')
-    .on('machines')
-    .columns(['client_id', 'status', 'negative_balance'])
+    .columns(['operator_id', 'client_id'])
+    .where(sql<SqlBool>`status <> 'inactive' and negative_balance >= 0.005`)
     .execute();
 
-  // Clients that owe, per owner (GET /clients/cobranca); lists of clients by name.
+  // An operator's machines in the order of the lists (by point, a machine at
+  // no point first, then the point's walking order), so a page is read in
+  // order and stops at its bound (GET /fechamentos/sem-cobranca).
   await db.schema
-    .createIndex('clients_operator_charge')
-    .on('clients')
-    .columns(['operator_id', 'charge_balance'])
+    .createIndex('machines_operator_order')
+    .on('machines')
+    .expression(sql`operator_id, coalesce(client_id, 0), position, code`)
     .execute();
+
+  // Lists of an operator's clients by name; the clients that owe are read in
+  // that order too (an index on the balance would be rewritten by every reading).
   await db.schema
     .createIndex('clients_operator_name')
     .on('clients')
@@ -67,8 +71,7 @@ export async function down(db: AnyDb): Promise<void> {
   for (const name of [
     'routes_operator_position',
     'clients_operator_name',
-    'clients_operator_charge',
-    'machines_client_status',
+    'machines_operator_order',
     'machines_operator_negative',
     'readings_client_unpaid',
   ]) {
