@@ -149,7 +149,11 @@ const unpaidOf = async (db: Db, clientId: number): Promise<number> =>
     ).n,
   );
 
-/** Each reading a machine's next counters and a little money: less than its share, so debt grows. */
+/**
+ * A machine's next counters. Visits go four machines at a time and the last
+ * one carries money, less than the visit's company shares, so the point's
+ * debt grows and every fourth reading applies money to it.
+ */
 function nextReading(point: Point, n: number): Record<string, unknown> {
   const machine = point.machines[n % point.machines.length] as Point['machines'][number];
   machine.entry += 400;
@@ -158,7 +162,7 @@ function nextReading(point: Point, n: number): Record<string, unknown> {
     machine_id: machine.id,
     entry_current: machine.entry,
     exit_current: machine.exit,
-    amount_received: 5,
+    amount_received: n % 4 === 3 ? 50 : 0,
     // Two connections may carry two readings of one machine out of order.
     notes: 'carga',
   };
@@ -277,7 +281,7 @@ async function main(): Promise<boolean> {
   const sequential = await inProcess();
   ok =
     report({
-      name: `settlement in-process (POST /api/readings by inject, one core, ${READINGS} readings bringing money)`,
+      name: `settlement in-process (POST /api/readings by inject, one core, ${READINGS} readings, money every fourth)`,
       figure: sequential.perSecond,
       unit: 'readings/s',
       floor: sequential.floor,

@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection.ts';
+import { prepared } from '../db/prepared.ts';
 import type { Role, User } from '../db/schema.ts';
 import { hashToken, newToken } from './tokens.ts';
 
@@ -82,13 +83,9 @@ export async function issueToken(
   return { token, user: toAuthUser(user) };
 }
 
-export async function authenticateToken(
-  db: Db,
-  token: string,
-  now: Date,
-): Promise<AuthContext | undefined> {
-  const tokenHash = hashToken(token);
-  const row = await db
+/** Asked on every request: prepared once. */
+const userOfToken = prepared((db, args: { readonly tokenHash: string }) =>
+  db
     .selectFrom('auth_tokens')
     .innerJoin('users', 'users.id', 'auth_tokens.user_id')
     .select([
@@ -99,8 +96,16 @@ export async function authenticateToken(
       'users.require_reading_photo',
       'auth_tokens.last_used_at',
     ])
-    .where('auth_tokens.token_hash', '=', tokenHash)
-    .executeTakeFirst();
+    .where('auth_tokens.token_hash', '=', args.tokenHash),
+);
+
+export async function authenticateToken(
+  db: Db,
+  token: string,
+  now: Date,
+): Promise<AuthContext | undefined> {
+  const tokenHash = hashToken(token);
+  const [row] = await userOfToken(db, { tokenHash });
   if (row === undefined) return undefined;
 
   const lastUsed = row.last_used_at === null ? 0 : Date.parse(row.last_used_at);
