@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import type { Transaction } from 'kysely';
+import { fromCents, roundCents, toCents } from '@tolvera/domain/money';
+import type { Kysely, Transaction } from 'kysely';
 import type { AuthUser } from '../auth/service.ts';
 import { canAccess, NO_ACCESS_MESSAGE } from '../clients/access.ts';
 import { readConfig } from '../config/service.ts';
@@ -7,7 +8,6 @@ import type { Database } from '../db/schema.ts';
 import { HttpError } from '../http/errors.ts';
 import { applyReceived } from '../settlement/allocation.ts';
 import { localDateTime } from '../settlement/dates.ts';
-import { roundCents } from '../settlement/money.ts';
 import { settle } from '../settlement/rules.ts';
 import { invalid } from '../settlement/validate.ts';
 import {
@@ -58,6 +58,7 @@ export interface ReadingAnswer {
   readonly value_company: number;
   readonly negative_current: number;
   readonly amount_received: number;
+  readonly discount: number;
   readonly client_charge_balance: number | null;
   readonly has_photo: boolean;
 }
@@ -72,6 +73,27 @@ export function checkPhoto(bytes: Uint8Array): void {
   if (!isJpeg(bytes)) throw invalid('photo', 'A foto deve ser uma imagem JPEG.');
 }
 
+/** A pending photo no reading took within this is removed. */
+export const PENDING_PHOTO_MAX_AGE_MS = 24 * 60 * 60 * 1000;
+/** Pending photos kept per user; a new one past it replaces the oldest. */
+export const MAX_PENDING_PHOTOS_PER_USER = 20;
+
+/** Removes the pending photos older than their age limit, everyone's. */
+export async function removeExpiredPendingPhotos(db: Kysely<Database>, now: Date): Promise<number> {
+  const cutoff = new Date(now.getTime() - PENDING_PHOTO_MAX_AGE_MS).toISOString();
+  const result = await db
+    .deleteFrom('reading_photos')
+    .where('reading_id', 'is', null)
+    .where('created_at', '<', cutoff)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
+/**
+ * Keeps a photo until a reading takes its token. Storage stays bounded: old
+ * pending photos go, and one user keeps only the newest few (the app uploads
+ * one just before the reading that uses it, so the oldest are abandoned).
+ */
 export async function storePendingPhoto(
   trx: Transaction<Database>,
   user: AuthUser,
@@ -79,6 +101,27 @@ export async function storePendingPhoto(
   now: Date,
 ): Promise<string> {
   checkPhoto(bytes);
+  await removeExpiredPendingPhotos(trx, now);
+  const kept = await trx
+    .selectFrom('reading_photos')
+    .select('id')
+    .where('user_id', '=', user.id)
+    .where('reading_id', 'is', null)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .offset(MAX_PENDING_PHOTOS_PER_USER - 1)
+    .limit(1000)
+    .execute();
+  if (kept.length > 0) {
+    await trx
+      .deleteFrom('reading_photos')
+      .where(
+        'id',
+        'in',
+        kept.map((row) => row.id),
+      )
+      .execute();
+  }
   const token = randomBytes(24).toString('base64url');
   await trx
     .insertInto('reading_photos')
@@ -196,7 +239,11 @@ export async function settleReading(
   );
 
   const readAt = input.read_at ?? localDateTime(now);
+  // The money handed over is cash the operator now holds; a discount is
+  // forgiven, so it settles what the client owes without entering his cash.
   const amountReceived = roundCents(input.amount_received);
+  const discount = roundCents(input.discount ?? 0);
+  const settled = fromCents(toCents(amountReceived) + toCents(discount));
   const row = {
     machine_id: machine.id,
     client_id: machine.client_id,
@@ -219,8 +266,8 @@ export async function settleReading(
     value_company: result.valorEmpresa,
     negative_current: negativeCurrent,
     amount_received: amountReceived,
-    discount: roundCents(input.discount ?? 0),
-    received_applied: client === undefined ? amountReceived : 0,
+    discount,
+    received_applied: client === undefined ? settled : 0,
     notes,
     read_at: readAt,
     created_at: now.toISOString(),
@@ -233,9 +280,9 @@ export async function settleReading(
 
   let chargeBalance: number | null = null;
   if (client !== undefined) {
-    chargeBalance = roundCents(client.charge_balance + result.valorEmpresa - amountReceived);
+    chargeBalance = roundCents(client.charge_balance + result.valorEmpresa - settled);
     await setChargeBalance(trx, { id: client.id, chargeBalance });
-    await applyReceived(trx, client.id, amountReceived, id);
+    await applyReceived(trx, client.id, settled, id);
   }
 
   if (photoId !== null) {
@@ -298,6 +345,7 @@ export async function settleReading(
     value_company: row.value_company,
     negative_current: negativeCurrent,
     amount_received: amountReceived,
+    discount,
     client_charge_balance: chargeBalance,
     has_photo: photoId !== null || photo !== null,
   };

@@ -1,8 +1,8 @@
+import { fromCents, toCents } from '@tolvera/domain/money';
 import { type SqlBool, sql, type Transaction } from 'kysely';
 import { prepared } from '../db/prepared.ts';
 import type { Database } from '../db/schema.ts';
 import { afterKeys, column } from '../http/paging.ts';
-import { fromCents, toCents } from './money.ts';
 
 /**
  * A client's running position: its accepted readings whose company share is

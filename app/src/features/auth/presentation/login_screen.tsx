@@ -1,6 +1,6 @@
 import { type FormEvent, useState } from 'react';
+import { appRouter } from '../../../core/navigation/app_router';
 import { useIsMounted } from '../../../core/navigation/route_context';
-import { appRouter } from '../../../core/network/app_router';
 import { createDio } from '../../../core/network/dio_client';
 import { sessionStore } from '../../../core/session/session_store';
 import { FilledButton, IconButton } from '../../../core/ui/buttons';
@@ -14,6 +14,7 @@ import {
   MSG_REFUSED,
   REFUSED_ROLES,
   readLoginAnswer,
+  revokeToken,
   validateEmail,
   validatePassword,
 } from '../data/login_rules';
@@ -57,6 +58,9 @@ export function LoginScreen() {
       const { token, user } = readLoginAnswer(response.data);
 
       if (typeof user.role === 'string' && REFUSED_ROLES.includes(user.role)) {
+        // The server signed the account in; its token is ended there before
+        // it is dropped, so no session of a refused role stays open.
+        if (token != null) await revokeToken(client, String(token));
         if (!isMounted()) return;
         setErrorMessage(MSG_REFUSED);
         setLoading(false);
