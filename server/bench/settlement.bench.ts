@@ -242,6 +242,7 @@ async function overHttp(
   label: string,
 ): Promise<{ perSecond: number; p50: number; p99: number }> {
   let n = 0;
+  const started = performance.now();
   const result = await autocannon({
     url: `${url}/api/readings`,
     connections: CONNECTIONS,
@@ -268,7 +269,8 @@ async function overHttp(
   });
   const refused = result.non2xx + result.errors + result.timeouts;
   if (refused > 0) throw new Error(`${label}: ${refused} leituras recusadas ou perdidas`);
-  const seconds = result.duration;
+  // autocannon's own duration is rounded; the wall clock around the run is not.
+  const seconds = (performance.now() - started) / 1000;
   return {
     perSecond: result.requests.total / seconds,
     p50: result.latency.p50,

@@ -7,6 +7,7 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
+import pino from 'pino';
 import { installAuthGuard } from './auth/guard.ts';
 import { type LoginAttemptLimit, MemoryLoginAttemptLimit } from './auth/rate_limit.ts';
 import { authRoutes } from './auth/routes.ts';
@@ -56,6 +57,9 @@ function loggerOptions(settings: Settings, enabled: boolean): FastifyServerOptio
   // search carries a name); the redaction covers anything logged by hand.
   return {
     level: settings.logLevel,
+    // Written off the event loop: a log line per request written in place,
+    // to a pipe, costs a quarter of what the server can settle.
+    stream: pino.destination({ dest: 1, sync: false }),
     serializers: {
       req: (request: FastifyRequest) => ({
         method: request.method,
