@@ -4,6 +4,7 @@ import type { RoutePattern } from './core/navigation/route_match';
 import { RouterErrorPage } from './core/navigation/router_error_page';
 import { SplashScreen } from './core/navigation/splash_screen';
 import { LoginScreen } from './features/auth/presentation/login_screen';
+import { QrScannerFrame } from './features/leitura/presentation/qr_scanner_frame';
 import { MainScaffold } from './features/main/presentation/main_scaffold';
 
 const NotificationsScreen = lazyScreen(
@@ -12,6 +13,7 @@ const NotificationsScreen = lazyScreen(
 
 const QrScannerScreen = lazyScreen(
   () => import('./features/leitura/presentation/qr_scanner_screen'),
+  <QrScannerFrame />,
 );
 const LeituraSelecionadaScreen = lazyScreen(
   () => import('./features/leitura/presentation/leitura_selecionada_screen'),
@@ -35,6 +37,9 @@ const ClientesCobrancaScreen = lazyScreen(
 const MeuCaixaScreen = lazyScreen(() => import('./features/caixa/presentation/meu_caixa_screen'));
 const AdicionarDespesaScreen = lazyScreen(
   () => import('./features/despesa/presentation/adicionar_despesa_screen'),
+);
+const EnviosPendentesScreen = lazyScreen(
+  () => import('./features/leitura/presentation/envios_pendentes_screen'),
 );
 
 /**
@@ -64,6 +69,7 @@ export const routes: readonly RoutePattern<RouteBuilder>[] = [
       /^\d+$/.test(maquinaId ?? '') ? <LeituraSelecionadaScreen /> : null,
   },
   { path: '/notifications', target: () => <NotificationsScreen /> },
+  { path: '/envios-pendentes', target: () => <EnviosPendentesScreen /> },
 ];
 
 /** Start-up (and the test harness) call this before the first navigation. */

@@ -7,7 +7,8 @@ import { AppBar } from '../../../core/ui/app_bar';
 import { IconButton } from '../../../core/ui/buttons';
 import { Icon, type IconName } from '../../../core/ui/icons';
 import { Page } from '../../../core/ui/page';
-import { logout } from '../../main/data/logout';
+import { useLeiturasGuardadas } from '../../leitura/data/leituras_guardadas_hooks';
+import { sairAvisandoPendentes } from '../../main/data/aviso_saida';
 import { notificationsProvider } from '../../notifications/data/notification_repository';
 import './inicio_screen.css';
 
@@ -28,6 +29,7 @@ export function InicioScreen({ onGoTo }: InicioScreenProps) {
   const isMounted = useIsMounted();
   const unread = notifications.status === 'data' ? notifications.data.unreadCount : 0;
   const badge = badgeText(unread);
+  const pendentes = useLeiturasGuardadas().minhas?.length ?? 0;
 
   async function openNotifications() {
     await appRouter.push('/notifications');
@@ -42,13 +44,30 @@ export function InicioScreen({ onGoTo }: InicioScreenProps) {
           showBack={false}
           actions={
             <>
+              {pendentes > 0 && (
+                <IconButton
+                  icon="cloudUpload"
+                  tooltip="Envios pendentes"
+                  onClick={() => void appRouter.push('/envios-pendentes')}
+                  badge={<span className="inicio-badge">{badgeText(pendentes)}</span>}
+                />
+              )}
               <IconButton
                 icon="notifications"
                 tooltip="Notificações"
+                label={
+                  badge
+                    ? `Notificações, ${badge} não ${badge === '1' ? 'lida' : 'lidas'}`
+                    : undefined
+                }
                 onClick={() => void openNotifications()}
                 badge={badge && <span className="inicio-badge">{badge}</span>}
               />
-              <IconButton icon="logout" tooltip="Sair" onClick={() => void logout(isMounted)} />
+              <IconButton
+                icon="logout"
+                tooltip="Sair"
+                onClick={() => void sairAvisandoPendentes(isMounted)}
+              />
             </>
           }
         />
@@ -109,19 +128,19 @@ function AcoesRapidas({ onGoTo }: { readonly onGoTo: (index: number) => void }) 
       color: 'var(--color-primary)',
       action: () => void appRouter.push('/scanner'),
     },
-    { icon: 'map', label: 'Minha Rota', color: '#0e9f6e', action: () => onGoTo(1) },
+    { icon: 'map', label: 'Minha Rota', color: '#0b7c56', action: () => onGoTo(1) },
     { icon: 'barChart', label: 'Leituras', color: '#7e3af2', action: () => onGoTo(2) },
     { icon: 'searchList', label: 'Consultas', color: '#ff5a1f', action: () => onGoTo(3) },
     {
       icon: 'receiptLong',
       label: 'Despesas',
-      color: '#e02424',
+      color: '#c41c1c',
       action: () => void appRouter.push('/despesas/nova'),
     },
     {
       icon: 'wallet',
       label: 'Meu Caixa',
-      color: '#0694a2',
+      color: '#05808c',
       action: () => void appRouter.push('/caixa'),
     },
     {

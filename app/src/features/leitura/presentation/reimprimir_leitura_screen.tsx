@@ -1,4 +1,4 @@
-import { type ReactNode, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { appNavigator } from '../../../core/navigation/navigator';
 import { useIsMounted } from '../../../core/navigation/route_context';
 import { useRead } from '../../../core/state/provider_scope';
@@ -10,11 +10,10 @@ import { Page } from '../../../core/ui/page';
 import { showErrorSnackBar } from '../../../core/ui/snack_bar';
 import { SuggestionList } from '../../../core/ui/suggestion_list';
 import { formatDate, parseIsoDateTime } from '../../../core/util/dates';
-import { errorText, withoutExceptionMarker } from '../../../core/util/error_text';
 import { fmtMoney } from '../../../core/util/money_fmt';
 import type { ClienteModel } from '../../cliente/data/cliente_model';
 import { textoFalhaUltimaLeitura } from '../../cliente/data/reimpressao';
-import { useBuscaClientes } from '../../cliente/presentation/use_busca_clientes';
+import { useBuscaClientes } from '../../cliente/data/use_busca_clientes';
 import {
   FechamentoClienteData,
   type FechamentoMaquina,
@@ -22,16 +21,25 @@ import {
 } from '../../fechamentos/data/fechamento_model';
 import { useAppConfig } from '../data/config_repository';
 import { leituraRepositoryProvider } from '../data/leitura_repository';
+import { useLeiturasGuardadas } from '../data/leituras_guardadas_hooks';
 import { ImpressaoService } from '../services/impressao_service';
 import { SelecionarImpressoraScreen } from './selecionar_impressora_screen';
 import './reimprimir_leitura_screen.css';
 
 const BLUE = '#1a56db';
-const ORANGE = '#ff5a1f';
-const GREEN = '#0e9f6e';
-const AMBER = '#e3a008';
-const TEAL = '#0694a2';
-const GREY = '#6b7280';
+const ORANGE = '#cc3600';
+const GREEN = '#0b7c56';
+const AMBER = '#926705';
+const TEAL = '#05808c';
+const GREY = '#5e6471';
+const RED = '#c41c1c';
+
+/** Amber while owed; a negative amount due is a warning in red, not grey. */
+function aReceberColor(value: number, zero?: string): string | undefined {
+  if (value > 0) return AMBER;
+  if (value < 0) return RED;
+  return zero;
+}
 
 type Money = (value: number) => string;
 
@@ -93,7 +101,7 @@ function _MaquinaCard({
         <_Cell
           label="A Receber"
           value={money(maquina.chargeBalance)}
-          color={maquina.chargeBalance > 0 ? AMBER : GREY}
+          color={aReceberColor(maquina.chargeBalance, GREY)}
         />
         <_Cell label="Operador" value={money(maquina.valueOperator)} color={GREEN} />
       </div>
@@ -160,7 +168,7 @@ function _Totalizadores({
         <_Item
           label="A Receber"
           value={money(totais.chargeBalance)}
-          color={totais.chargeBalance > 0 ? AMBER : undefined}
+          color={aReceberColor(totais.chargeBalance)}
         />
       </div>
       {totais.negativeApplied > 0 && (
@@ -206,6 +214,18 @@ export function ReimprimirLeituraScreen() {
   const [erro, setErro] = useState<string | null>(null);
   // Which selection a late answer belongs to: a switch of point drops it.
   const pedido = useRef(0);
+  const { minhas } = useLeiturasGuardadas();
+  const guardadasDoPonto =
+    cliente === null || minhas === null
+      ? 0
+      : minhas.filter((l) => l.clienteId === cliente.id).length;
+  // Readings of this point kept on the phone went out: its last visit changed.
+  const guardadasAntes = useRef(guardadasDoPonto);
+  useEffect(() => {
+    const antes = guardadasAntes.current;
+    guardadasAntes.current = guardadasDoPonto;
+    if (antes > 0 && guardadasDoPonto === 0 && cliente !== null) void _buscarDados(cliente.id);
+  });
 
   async function _buscarDados(id: number) {
     const mine = ++pedido.current;
@@ -216,7 +236,7 @@ export function ReimprimirLeituraScreen() {
       setFechamento(data);
     } catch (error) {
       if (!isMounted() || mine !== pedido.current) return;
-      setErro(withoutExceptionMarker(errorText(error)));
+      setErro(textoFalhaUltimaLeitura(error));
     }
     setLoading(false);
   }
@@ -295,13 +315,7 @@ export function ReimprimirLeituraScreen() {
   let body: ReactNode;
   if (loading) body = <LoadingView />;
   else if (erro !== null)
-    body = (
-      <_SemLeitura
-        icon="receiptLong"
-        text={textoFalhaUltimaLeitura(erro)}
-        onTrocar={_voltarBusca}
-      />
-    );
+    body = <_SemLeitura icon="receiptLong" text={erro} onTrocar={_voltarBusca} />;
   else if (fechamento === null || fechamento.machines.length === 0)
     body = (
       <_SemLeitura
@@ -347,6 +361,12 @@ export function ReimprimirLeituraScreen() {
         />
       }
     >
+      {guardadasDoPonto > 0 && (
+        <p className="reimp-guardadas" role="status">
+          Há leituras deste ponto guardadas no aparelho: o recibo desta visita fica disponível assim
+          que forem enviadas.
+        </p>
+      )}
       {body}
     </Page>
   );

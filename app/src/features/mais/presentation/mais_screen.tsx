@@ -8,6 +8,7 @@ import { AppBar } from '../../../core/ui/app_bar';
 import { FilledButton, TextButton } from '../../../core/ui/buttons';
 import { Icon, type IconName } from '../../../core/ui/icons';
 import { Page } from '../../../core/ui/page';
+import { avisarLeiturasGuardadas } from '../../main/data/aviso_saida';
 import { logout } from '../../main/data/logout';
 import './mais_screen.css';
 
@@ -31,8 +32,11 @@ export function MaisScreen() {
   const isMounted = useIsMounted();
 
   async function _logout() {
-    const yes = await showDialog<boolean>(<ConfirmLogout />);
-    if (yes === true) await logout(isMounted);
+    // With readings still kept on the phone, their warning is the question.
+    const aviso = await avisarLeiturasGuardadas();
+    if (aviso === 'ficar') return;
+    const yes = aviso === 'sair' || (await showDialog<boolean>(<ConfirmLogout />)) === true;
+    if (yes) await logout(isMounted);
   }
 
   const sections: readonly Section[] = [
@@ -48,7 +52,7 @@ export function MaisScreen() {
         {
           icon: 'wallet',
           label: 'Meu Caixa',
-          color: '#0694a2',
+          color: '#05808c',
           action: () => void appRouter.push('/caixa'),
         },
         {
@@ -71,7 +75,7 @@ export function MaisScreen() {
         {
           icon: 'personAdd',
           label: 'Cadastrar Cliente',
-          color: '#0e9f6e',
+          color: '#0b7c56',
           action: () => void appRouter.push('/clientes/novo'),
         },
       ],
@@ -79,7 +83,7 @@ export function MaisScreen() {
     {
       title: 'Conta',
       items: [
-        { icon: 'lock', label: 'Alterar Senha', color: '#6b7280', action: null },
+        { icon: 'lock', label: 'Alterar Senha', color: '#5e6471', action: null },
         {
           icon: 'logout',
           label: 'Sair',
