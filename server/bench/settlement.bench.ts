@@ -242,6 +242,7 @@ async function overHttp(
   label: string,
 ): Promise<{ perSecond: number; p50: number; p99: number }> {
   let n = 0;
+  let lastAnswer = 0;
   const started = performance.now();
   const result = await autocannon({
     url: `${url}/api/readings`,
@@ -264,13 +265,17 @@ async function overHttp(
             body: JSON.stringify(nextReading(point, id)),
           };
         },
+        onResponse: () => {
+          lastAnswer = performance.now();
+        },
       },
     ],
   });
   const refused = result.non2xx + result.errors + result.timeouts;
   if (refused > 0) throw new Error(`${label}: ${refused} leituras recusadas ou perdidas`);
-  // autocannon's own duration is rounded; the wall clock around the run is not.
-  const seconds = (performance.now() - started) / 1000;
+  // autocannon ends its run on a whole second after the last answer; the
+  // load lasts from the start to that last answer.
+  const seconds = (lastAnswer - started) / 1000;
   return {
     perSecond: result.requests.total / seconds,
     p50: result.latency.p50,
