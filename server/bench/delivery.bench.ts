@@ -224,7 +224,8 @@ async function main(): Promise<boolean> {
       await exited;
     }
     await server.stop();
-    rmSync(dir, { recursive: true, force: true });
+    // Chromium's helpers may still be closing files in its profile for a moment.
+    rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
   return ok;
 }
