@@ -32,7 +32,7 @@ module.exports = {
       name: 'no-other-feature-presentation',
       severity: 'error',
       comment:
-        "A feature may use another feature's data, never its screens: navigate by path instead.",
+        "A feature may use another feature's data and shared views, never its screens: navigate by path or by the screen's registered name.",
       from: { path: '^app/src/features/([^/]+)/' },
       to: { path: '^app/src/features/[^/]+/presentation/', pathNot: '^app/src/features/$1/' },
     },

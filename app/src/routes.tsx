@@ -1,10 +1,22 @@
+import { lazy, type ReactElement, Suspense } from 'react';
 import { appRouter, type RouteBuilder } from './core/navigation/app_router';
 import { lazyScreen } from './core/navigation/lazy_screen';
 import type { RoutePattern } from './core/navigation/route_match';
 import { RouterErrorPage } from './core/navigation/router_error_page';
+import { registerScreen } from './core/navigation/screen_registry';
 import { SplashScreen } from './core/navigation/splash_screen';
 import { LoginScreen } from './features/auth/presentation/login_screen';
+import {
+  buscarClienteScreen,
+  cadastrarClienteScreen,
+  detalheClienteScreen,
+} from './features/cliente/screens';
+import { InicioScreen } from './features/inicio/presentation/inicio_screen';
+import { reimprimirLeituraScreen, selecionarMaquinaScreen } from './features/leitura/screens';
 import { MainScaffold } from './features/main/presentation/main_scaffold';
+import { cadastrarMaquinaScreen } from './features/maquina/screens';
+import { registrarRecebimentoScreen } from './features/recebimento/screens';
+import { MinhaRotaTab } from './features/rota/presentation/minha_rota_tab';
 
 const NotificationsScreen = lazyScreen(
   () => import('./features/notifications/presentation/notifications_screen'),
@@ -36,6 +48,46 @@ const MeuCaixaScreen = lazyScreen(() => import('./features/caixa/presentation/me
 const AdicionarDespesaScreen = lazyScreen(
   () => import('./features/despesa/presentation/adicionar_despesa_screen'),
 );
+const SelecionarMaquinaScreen = lazyScreen(
+  () => import('./features/leitura/presentation/selecionar_maquina_screen'),
+);
+const ReimprimirLeituraScreen = lazyScreen(
+  () => import('./features/leitura/presentation/reimprimir_leitura_screen'),
+);
+const RegistrarRecebimentoScreen = lazyScreen(
+  () => import('./features/recebimento/presentation/registrar_recebimento_screen'),
+);
+
+// Not needed for the first screen: loaded when its tab is first visited.
+const ConsultasScreen = lazyScreen(
+  () => import('./features/consultas/presentation/consultas_screen'),
+);
+const MaisScreen = lazy(() =>
+  import('./features/mais/presentation/mais_screen').then((m) => ({ default: m.MaisScreen })),
+);
+const FechamentosScreen = lazyScreen(
+  () => import('./features/fechamentos/presentation/fechamentos_screen'),
+);
+
+/** The pages of the main scaffold's tabs, in the order of its navigation bar. */
+function mainTab(index: number, goTo: (index: number) => void): ReactElement {
+  switch (index) {
+    case 0:
+      return <InicioScreen onGoTo={goTo} />;
+    case 1:
+      return <MinhaRotaTab />;
+    case 2:
+      return <FechamentosScreen />;
+    case 3:
+      return <ConsultasScreen />;
+    default:
+      return (
+        <Suspense fallback={null}>
+          <MaisScreen />
+        </Suspense>
+      );
+  }
+}
 
 /**
  * Fixed paths come before parameterised ones ("/clientes/novo" before
@@ -44,7 +96,7 @@ const AdicionarDespesaScreen = lazyScreen(
 export const routes: readonly RoutePattern<RouteBuilder>[] = [
   { path: '/', target: () => <SplashScreen /> },
   { path: '/login', target: () => <LoginScreen /> },
-  { path: '/home', target: () => <MainScaffold initialIndex={0} /> },
+  { path: '/home', target: () => <MainScaffold initialIndex={0} buildTab={mainTab} /> },
   { path: '/scanner', target: () => <QrScannerScreen /> },
   { path: '/clientes/novo', target: () => <CadastrarClienteScreen /> },
   { path: '/clientes/buscar', target: () => <BuscarClienteScreen /> },
@@ -69,4 +121,16 @@ export const routes: readonly RoutePattern<RouteBuilder>[] = [
 /** Start-up (and the test harness) call this before the first navigation. */
 export function installRoutes(): void {
   appRouter.install({ routes, notFound: (location) => <RouterErrorPage location={location} /> });
+  registerScreens();
+}
+
+/** The screens one feature opens with props from another. */
+function registerScreens(): void {
+  registerScreen(detalheClienteScreen, (props) => <DetalheClienteScreen {...props} />);
+  registerScreen(buscarClienteScreen, () => <BuscarClienteScreen />);
+  registerScreen(cadastrarClienteScreen, () => <CadastrarClienteScreen />);
+  registerScreen(selecionarMaquinaScreen, (props) => <SelecionarMaquinaScreen {...props} />);
+  registerScreen(reimprimirLeituraScreen, () => <ReimprimirLeituraScreen />);
+  registerScreen(cadastrarMaquinaScreen, (props) => <CadastrarMaquinaScreen {...props} />);
+  registerScreen(registrarRecebimentoScreen, (props) => <RegistrarRecebimentoScreen {...props} />);
 }

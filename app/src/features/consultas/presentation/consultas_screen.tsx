@@ -1,10 +1,10 @@
 import type { ReactElement } from 'react';
 import { appNavigator } from '../../../core/navigation/navigator';
+import { buildScreen } from '../../../core/navigation/screen_registry';
 import { AppBar } from '../../../core/ui/app_bar';
 import { Icon, type IconName } from '../../../core/ui/icons';
 import { Page } from '../../../core/ui/page';
-import { BuscarClienteScreen } from '../../cliente/presentation/buscar_cliente_screen';
-import { CadastrarClienteScreen } from '../../cliente/presentation/cadastrar_cliente_screen';
+import { buscarClienteScreen, cadastrarClienteScreen } from '../../cliente/screens';
 import { ClientesNegativosScreen } from './clientes_negativos_screen';
 import { MaquinasNegativasScreen } from './maquinas_negativas_screen';
 import './consultas.css';
@@ -21,13 +21,13 @@ const TILES: readonly _Tile[] = [
     label: 'Consultar\nCliente',
     icon: 'personSearch',
     color: '#1a56db',
-    screen: () => <BuscarClienteScreen />,
+    screen: () => buildScreen(buscarClienteScreen, {}),
   },
   {
     label: 'Cadastrar\nCliente',
     icon: 'personAdd',
     color: '#0e9f6e',
-    screen: () => <CadastrarClienteScreen />,
+    screen: () => buildScreen(cadastrarClienteScreen, {}),
   },
   {
     label: 'Clientes\nNegativos',

@@ -20,7 +20,7 @@ import {
   FechamentoTotalizadores,
   type Money,
   plural,
-} from '../../fechamentos/presentation/fechamento_cards';
+} from '../../fechamentos/views/fechamento_cards';
 import { useAppConfig } from '../data/config_repository';
 import { ImpressaoService } from '../services/impressao_service';
 import { SelecionarImpressoraScreen } from './selecionar_impressora_screen';

@@ -1,19 +1,15 @@
 import { Fragment } from 'react';
 import { appRouter } from '../../../core/navigation/app_router';
-import { lazyScreen } from '../../../core/navigation/lazy_screen';
 import { showDialog } from '../../../core/navigation/modals';
-import { appNavigator } from '../../../core/navigation/navigator';
 import { useIsMounted, usePop } from '../../../core/navigation/route_context';
+import { pushScreen } from '../../../core/navigation/screen_registry';
 import { AppBar } from '../../../core/ui/app_bar';
 import { FilledButton, TextButton } from '../../../core/ui/buttons';
 import { Icon, type IconName } from '../../../core/ui/icons';
 import { Page } from '../../../core/ui/page';
+import { reimprimirLeituraScreen } from '../../leitura/screens';
 import { logout } from '../../main/data/logout';
 import './mais_screen.css';
-
-const ReimprimirLeituraScreen = lazyScreen(
-  () => import('../../leitura/presentation/reimprimir_leitura_screen'),
-);
 
 interface Item {
   readonly icon: IconName;
@@ -43,7 +39,7 @@ export function MaisScreen() {
           icon: 'print',
           label: 'Reimprimir Última Leitura',
           color: '#1a56db',
-          action: () => void appNavigator.push(<ReimprimirLeituraScreen />),
+          action: () => void pushScreen(reimprimirLeituraScreen, {}),
         },
         {
           icon: 'wallet',

@@ -4,6 +4,12 @@ import { useIsMounted, usePop } from '../../../core/navigation/route_context';
 import { createDio } from '../../../core/network/dio_client';
 import { AppBar } from '../../../core/ui/app_bar';
 import { FilledButton, IconButton } from '../../../core/ui/buttons';
+import {
+  digitsAndPoint,
+  FormSection,
+  SelectField,
+  TextAreaField,
+} from '../../../core/ui/form_parts';
 import { Icon } from '../../../core/ui/icons';
 import { Spinner } from '../../../core/ui/loading_view';
 import { Page } from '../../../core/ui/page';
@@ -14,12 +20,6 @@ import { noDecimals } from '../../../core/util/money_fmt';
 import type { ClienteModel } from '../../cliente/data/cliente_model';
 import { ClienteRepository } from '../../cliente/data/cliente_repository';
 import { useBuscaClientes } from '../../cliente/data/use_busca_clientes';
-import {
-  digitsAndPoint,
-  FormSection,
-  SelectField,
-  TextAreaField,
-} from '../../cliente/presentation/form_parts';
 import {
   creditoTexto,
   type GameModel,
