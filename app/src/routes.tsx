@@ -12,6 +12,7 @@ import {
   detalheClienteScreen,
 } from './features/cliente/screens';
 import { InicioScreen } from './features/inicio/presentation/inicio_screen';
+import { QrScannerFrame } from './features/leitura/presentation/qr_scanner_frame';
 import { reimprimirLeituraScreen, selecionarMaquinaScreen } from './features/leitura/screens';
 import { MainScaffold } from './features/main/presentation/main_scaffold';
 import { cadastrarMaquinaScreen } from './features/maquina/screens';
@@ -24,6 +25,7 @@ const NotificationsScreen = lazyScreen(
 
 const QrScannerScreen = lazyScreen(
   () => import('./features/leitura/presentation/qr_scanner_screen'),
+  <QrScannerFrame />,
 );
 const LeituraSelecionadaScreen = lazyScreen(
   () => import('./features/leitura/presentation/leitura_selecionada_screen'),

@@ -1,4 +1,5 @@
 import { type ReactElement, useCallback, useState } from 'react';
+import { useRootBack } from '../../../core/navigation/route_context';
 import { Icon, type IconName } from '../../../core/ui/icons';
 import './main_scaffold.css';
 
@@ -40,20 +41,17 @@ export function MainScaffold({ initialIndex, buildTab }: MainScaffoldProps) {
     setIndex((current) => (current === next ? current : next));
     setBuilt((slots) => (slots[next] ? slots : slots.map((b, i) => b || i === next)));
   }, []);
+  // Android's bottom navigation: back from another tab returns to "Início" first.
+  useRootBack(index !== 0, () => goTo(0));
 
   return (
     <div className="main-scaffold">
       <div className="main-tabs">
         {TABS.map((tab, i) => (
-          <section
-            key={tab.label}
-            className="main-tab"
-            hidden={i !== index}
-            aria-label={tab.label}
-            data-tab={i}
-          >
+          // A plain box, not a landmark: each page's own <main> stays top level.
+          <div key={tab.label} className="main-tab" hidden={i !== index} data-tab={i}>
             {built[i] ? <TabSlot index={i} goTo={goTo} buildTab={buildTab} /> : null}
-          </section>
+          </div>
         ))}
       </div>
       <nav className="main-nav" aria-label="Navegação principal">
