@@ -8,6 +8,7 @@ import { FilledButton, TextButton } from '../../../core/ui/buttons';
 import { Icon, type IconName } from '../../../core/ui/icons';
 import { Page } from '../../../core/ui/page';
 import { reimprimirLeituraScreen } from '../../leitura/screens';
+import { avisarLeiturasGuardadas } from '../../main/data/aviso_saida';
 import { logout } from '../../main/data/logout';
 import './mais_screen.css';
 
@@ -27,8 +28,11 @@ export function MaisScreen() {
   const isMounted = useIsMounted();
 
   async function _logout() {
-    const yes = await showDialog<boolean>(<ConfirmLogout />);
-    if (yes === true) await logout(isMounted);
+    // With readings still kept on the phone, their warning is the question.
+    const aviso = await avisarLeiturasGuardadas();
+    if (aviso === 'ficar') return;
+    const yes = aviso === 'sair' || (await showDialog<boolean>(<ConfirmLogout />)) === true;
+    if (yes) await logout(isMounted);
   }
 
   const sections: readonly Section[] = [
