@@ -24,9 +24,9 @@ module.exports = {
       name: 'only-start-up-knows-the-root',
       severity: 'error',
       comment:
-        'The route table and the root compose every feature; nothing below them may import them.',
+        'The route table, the root and the composed screens compose features; nothing below them may import them.',
       from: { path: '^app/src/(core|features)/', pathNot: tests },
-      to: { path: '^app/src/(routes|app_root|main)\\.tsx$' },
+      to: { path: '^app/src/((routes|app_root|main)\\.tsx|composed/.*)$' },
     },
     {
       name: 'no-other-feature-presentation',

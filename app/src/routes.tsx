@@ -13,11 +13,7 @@ import {
 } from './features/cliente/screens';
 import { InicioScreen } from './features/inicio/presentation/inicio_screen';
 import { QrScannerFrame } from './features/leitura/presentation/qr_scanner_frame';
-import { reimprimirLeituraScreen, selecionarMaquinaScreen } from './features/leitura/screens';
 import { MainScaffold } from './features/main/presentation/main_scaffold';
-import { cadastrarMaquinaScreen } from './features/maquina/screens';
-import { registrarRecebimentoScreen } from './features/recebimento/screens';
-import { MinhaRotaTab } from './features/rota/presentation/minha_rota_tab';
 
 const NotificationsScreen = lazyScreen(
   () => import('./features/notifications/presentation/notifications_screen'),
@@ -37,9 +33,7 @@ const CadastrarClienteScreen = lazyScreen(
 const BuscarClienteScreen = lazyScreen(
   () => import('./features/cliente/presentation/buscar_cliente_screen'),
 );
-const DetalheClienteScreen = lazyScreen(
-  () => import('./features/cliente/presentation/detalhe_cliente_screen'),
-);
+const DetalheClienteScreen = lazyScreen(() => import('./composed/detalhe_cliente'));
 const CadastrarMaquinaScreen = lazyScreen(
   () => import('./features/maquina/presentation/cadastrar_maquina_screen'),
 );
@@ -53,23 +47,13 @@ const AdicionarDespesaScreen = lazyScreen(
 const EnviosPendentesScreen = lazyScreen(
   () => import('./features/leitura/presentation/envios_pendentes_screen'),
 );
-const SelecionarMaquinaScreen = lazyScreen(
-  () => import('./features/leitura/presentation/selecionar_maquina_screen'),
-);
-const ReimprimirLeituraScreen = lazyScreen(
-  () => import('./features/leitura/presentation/reimprimir_leitura_screen'),
-);
-const RegistrarRecebimentoScreen = lazyScreen(
-  () => import('./features/recebimento/presentation/registrar_recebimento_screen'),
-);
 
 // Not needed for the first screen: loaded when its tab is first visited.
 const ConsultasScreen = lazyScreen(
   () => import('./features/consultas/presentation/consultas_screen'),
 );
-const MaisScreen = lazy(() =>
-  import('./features/mais/presentation/mais_screen').then((m) => ({ default: m.MaisScreen })),
-);
+const MaisScreen = lazy(() => import('./composed/mais'));
+const MinhaRotaScreen = lazyScreen(() => import('./features/rota/presentation/minha_rota_screen'));
 const FechamentosScreen = lazyScreen(
   () => import('./features/fechamentos/presentation/fechamentos_screen'),
 );
@@ -80,7 +64,7 @@ function mainTab(index: number, goTo: (index: number) => void): ReactElement {
     case 0:
       return <InicioScreen onGoTo={goTo} />;
     case 1:
-      return <MinhaRotaTab />;
+      return <MinhaRotaScreen />;
     case 2:
       return <FechamentosScreen />;
     case 3:
@@ -130,13 +114,13 @@ export function installRoutes(): void {
   registerScreens();
 }
 
-/** The screens one feature opens with props from another. */
+/**
+ * The screens one feature opens with props from another. Those only the
+ * client detail or the "Mais" tab open are registered in composed/ as those
+ * load, so their code stays in those chunks.
+ */
 function registerScreens(): void {
-  registerScreen(detalheClienteScreen, (props) => <DetalheClienteScreen {...props} />);
-  registerScreen(buscarClienteScreen, () => <BuscarClienteScreen />);
-  registerScreen(cadastrarClienteScreen, () => <CadastrarClienteScreen />);
-  registerScreen(selecionarMaquinaScreen, (props) => <SelecionarMaquinaScreen {...props} />);
-  registerScreen(reimprimirLeituraScreen, () => <ReimprimirLeituraScreen />);
-  registerScreen(cadastrarMaquinaScreen, (props) => <CadastrarMaquinaScreen {...props} />);
-  registerScreen(registrarRecebimentoScreen, (props) => <RegistrarRecebimentoScreen {...props} />);
+  registerScreen(detalheClienteScreen, DetalheClienteScreen);
+  registerScreen(buscarClienteScreen, BuscarClienteScreen);
+  registerScreen(cadastrarClienteScreen, CadastrarClienteScreen);
 }

@@ -6,7 +6,7 @@ import { showDialog, showModalBottomSheet } from './modals';
 import { appNavigator } from './navigator';
 import { NavigatorHost } from './navigator_host';
 import { useBackGuard, usePop } from './route_context';
-import { pushScreen, registerScreen, screenName } from './screen_registry';
+import { pushScreen, registerScreen, type ScreenName } from './screen_registry';
 
 function Answer({ value }: { value: string }) {
   const pop = usePop();
@@ -49,7 +49,7 @@ describe('navigator', () => {
   });
 
   it('a screen pushed by its registered name gets its props and answers with what it pops with', async () => {
-    const answer = screenName<{ readonly value: string }, string>('teste/resposta');
+    const answer: ScreenName<{ readonly value: string }, string> = {};
     registerScreen(answer, ({ value }) => <Answer value={value} />);
     appNavigator.reset(<p>base</p>);
     await render(<NavigatorHost />);
@@ -57,7 +57,7 @@ describe('navigator', () => {
     const popped = pushScreen(answer, { value: 'ok' });
     await page.getByRole('button', { name: 'responder ok' }).click();
     expect(await popped).toBe('ok');
-    expect(() => pushScreen(screenName('teste/ausente'), {})).toThrow('tela não registrada');
+    expect(() => pushScreen({}, {})).toThrow('tela não registrada');
   });
 
   it('popUntilFirst settles every screen above the first', async () => {

@@ -1,40 +1,32 @@
-import type { ReactElement } from 'react';
+import { createElement, type ReactElement } from 'react';
 import { appNavigator } from './navigator';
+
+/** A screen component taking `P`. */
+export type ScreenComponent<P extends object> = (props: P) => ReactElement | null;
 
 /**
  * A screen that one feature opens with props while another feature owns it.
- * The owner declares its name with the props it takes and what it pops with;
- * the composition root registers how to build it; the opener pushes it by
- * name, so it never imports the owner's screens.
+ * The owner declares it (an empty object typed with the props the screen
+ * takes and what it pops with); the composition root registers its
+ * component; the opener pushes it, so it never imports the owner's screens.
  */
 export interface ScreenName<P extends object, R> {
-  readonly id: string;
-  /** Only carry the types. */
-  readonly props?: P;
+  component?: ScreenComponent<P>;
+  /** Only carries the type of what the screen pops with. */
   readonly result?: R;
 }
 
-export function screenName<P extends object = Record<never, never>, R = unknown>(
-  id: string,
-): ScreenName<P, R> {
-  return { id };
-}
-
-type Builder = (props: object) => ReactElement;
-const builders = new Map<string, Builder>();
-
 export function registerScreen<P extends object, R>(
   name: ScreenName<P, R>,
-  build: (props: P) => ReactElement,
+  component: ScreenComponent<P>,
 ): void {
-  builders.set(name.id, build as Builder);
+  name.component = component;
 }
 
 /** The named screen's element, for a caller that stacks it itself. */
 export function buildScreen<P extends object, R>(name: ScreenName<P, R>, props: P): ReactElement {
-  const build = builders.get(name.id);
-  if (!build) throw new Error(`tela não registrada: ${name.id}`);
-  return build(props);
+  if (!name.component) throw new Error('tela não registrada');
+  return createElement(name.component, props);
 }
 
 /**

@@ -1,9 +1,12 @@
-import { screenName } from '../../core/navigation/screen_registry';
+import type { ScreenName } from '../../core/navigation/screen_registry';
 
 // The client screens other features open.
-export const detalheClienteScreen = screenName<{
-  readonly clienteId: number;
-  readonly rotaId?: number | null;
-}>('cliente/detalhe');
-export const buscarClienteScreen = screenName('cliente/buscar');
-export const cadastrarClienteScreen = screenName('cliente/cadastrar');
+export const detalheClienteScreen: ScreenName<
+  {
+    readonly clienteId: number;
+    readonly rotaId?: number | null;
+  },
+  unknown
+> = {};
+export const buscarClienteScreen: ScreenName<Record<never, never>, unknown> = {};
+export const cadastrarClienteScreen: ScreenName<Record<never, never>, unknown> = {};

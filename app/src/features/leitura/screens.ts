@@ -1,9 +1,12 @@
-import { screenName } from '../../core/navigation/screen_registry';
+import type { ScreenName } from '../../core/navigation/screen_registry';
 
 // The reading screens other features open.
-export const selecionarMaquinaScreen = screenName<{
-  readonly clienteId: number;
-  readonly clienteNome: string;
-  readonly rotaId: number | null;
-}>('leitura/selecionar-maquina');
-export const reimprimirLeituraScreen = screenName('leitura/reimprimir');
+export const selecionarMaquinaScreen: ScreenName<
+  {
+    readonly clienteId: number;
+    readonly clienteNome: string;
+    readonly rotaId: number | null;
+  },
+  unknown
+> = {};
+export const reimprimirLeituraScreen: ScreenName<Record<never, never>, unknown> = {};

@@ -1,7 +1,10 @@
-import { screenName } from '../../core/navigation/screen_registry';
+import type { ScreenName } from '../../core/navigation/screen_registry';
 
 // The machine screens other features open.
-export const cadastrarMaquinaScreen = screenName<{
-  readonly clienteId?: number;
-  readonly clienteNome?: string;
-}>('maquina/cadastrar');
+export const cadastrarMaquinaScreen: ScreenName<
+  {
+    readonly clienteId?: number;
+    readonly clienteNome?: string;
+  },
+  unknown
+> = {};
