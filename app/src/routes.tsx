@@ -3,17 +3,14 @@ import { appRouter, type RouteBuilder } from './core/navigation/app_router';
 import { lazyScreen } from './core/navigation/lazy_screen';
 import type { RoutePattern } from './core/navigation/route_match';
 import { RouterErrorPage } from './core/navigation/router_error_page';
-import { registerScreen } from './core/navigation/screen_registry';
 import { SplashScreen } from './core/navigation/splash_screen';
 import { LoginScreen } from './features/auth/presentation/login_screen';
-import {
-  buscarClienteScreen,
-  cadastrarClienteScreen,
-  detalheClienteScreen,
-} from './features/cliente/screens';
 import { InicioScreen } from './features/inicio/presentation/inicio_screen';
 import { QrScannerFrame } from './features/leitura/presentation/qr_scanner_frame';
 import { MainScaffold } from './features/main/presentation/main_scaffold';
+
+// A screen that opens other features' screens by name loads through
+// composed/, which registers them (core/navigation/screen_registry).
 
 const NotificationsScreen = lazyScreen(
   () => import('./features/notifications/presentation/notifications_screen'),
@@ -37,9 +34,7 @@ const DetalheClienteScreen = lazyScreen(() => import('./composed/detalhe_cliente
 const CadastrarMaquinaScreen = lazyScreen(
   () => import('./features/maquina/presentation/cadastrar_maquina_screen'),
 );
-const ClientesCobrancaScreen = lazyScreen(
-  () => import('./features/consultas/presentation/clientes_cobranca_screen'),
-);
+const ClientesCobrancaScreen = lazyScreen(() => import('./composed/clientes_cobranca'));
 const MeuCaixaScreen = lazyScreen(() => import('./features/caixa/presentation/meu_caixa_screen'));
 const AdicionarDespesaScreen = lazyScreen(
   () => import('./features/despesa/presentation/adicionar_despesa_screen'),
@@ -49,11 +44,9 @@ const EnviosPendentesScreen = lazyScreen(
 );
 
 // Not needed for the first screen: loaded when its tab is first visited.
-const ConsultasScreen = lazyScreen(
-  () => import('./features/consultas/presentation/consultas_screen'),
-);
+const ConsultasScreen = lazyScreen(() => import('./composed/consultas'));
 const MaisScreen = lazy(() => import('./composed/mais'));
-const MinhaRotaScreen = lazyScreen(() => import('./features/rota/presentation/minha_rota_screen'));
+const MinhaRotaScreen = lazyScreen(() => import('./composed/minha_rota'));
 const FechamentosScreen = lazyScreen(
   () => import('./features/fechamentos/presentation/fechamentos_screen'),
 );
@@ -111,16 +104,4 @@ export const routes: readonly RoutePattern<RouteBuilder>[] = [
 /** Start-up (and the test harness) call this before the first navigation. */
 export function installRoutes(): void {
   appRouter.install({ routes, notFound: (location) => <RouterErrorPage location={location} /> });
-  registerScreens();
-}
-
-/**
- * The screens one feature opens with props from another. Those only the
- * client detail or the "Mais" tab open are registered in composed/ as those
- * load, so their code stays in those chunks.
- */
-function registerScreens(): void {
-  registerScreen(detalheClienteScreen, DetalheClienteScreen);
-  registerScreen(buscarClienteScreen, BuscarClienteScreen);
-  registerScreen(cadastrarClienteScreen, CadastrarClienteScreen);
 }
