@@ -1,7 +1,19 @@
 import { type ReactElement, useCallback, useEffect, useState } from 'react';
 import { appRouter } from '../../../core/navigation/app_router';
 import { useRootBack } from '../../../core/navigation/route_context';
-import { Icon, type IconName } from '../../../core/ui/icons';
+import { barChartIcon } from '../../../core/ui/icon_paths/bar_chart';
+import { barChartOutlineIcon } from '../../../core/ui/icon_paths/bar_chart_outline';
+import { chevronRightIcon } from '../../../core/ui/icon_paths/chevron_right';
+import { cloudUploadIcon } from '../../../core/ui/icon_paths/cloud_upload';
+import { gridIcon } from '../../../core/ui/icon_paths/grid';
+import { gridOutlineIcon } from '../../../core/ui/icon_paths/grid_outline';
+import { homeIcon } from '../../../core/ui/icon_paths/home';
+import { homeOutlineIcon } from '../../../core/ui/icon_paths/home_outline';
+import { lockIcon } from '../../../core/ui/icon_paths/lock';
+import { mapIcon } from '../../../core/ui/icon_paths/map';
+import { mapOutlineIcon } from '../../../core/ui/icon_paths/map_outline';
+import { searchListIcon } from '../../../core/ui/icon_paths/search_list';
+import { Icon, type IconPath } from '../../../core/ui/icons';
 import {
   textoAguardando,
   useEstadoEnvio,
@@ -20,17 +32,17 @@ export interface MainScaffoldProps {
 }
 
 interface TabMeta {
-  readonly icon: IconName;
-  readonly selectedIcon: IconName;
+  readonly icon: IconPath;
+  readonly selectedIcon: IconPath;
   readonly label: string;
 }
 
 const TABS: readonly TabMeta[] = [
-  { icon: 'homeOutline', selectedIcon: 'home', label: 'Início' },
-  { icon: 'mapOutline', selectedIcon: 'map', label: 'Rota' },
-  { icon: 'barChartOutline', selectedIcon: 'barChart', label: 'Leituras' },
-  { icon: 'searchList', selectedIcon: 'searchList', label: 'Consultas' },
-  { icon: 'gridOutline', selectedIcon: 'grid', label: 'Mais' },
+  { icon: homeOutlineIcon, selectedIcon: homeIcon, label: 'Início' },
+  { icon: mapOutlineIcon, selectedIcon: mapIcon, label: 'Rota' },
+  { icon: barChartOutlineIcon, selectedIcon: barChartIcon, label: 'Leituras' },
+  { icon: searchListIcon, selectedIcon: searchListIcon, label: 'Consultas' },
+  { icon: gridOutlineIcon, selectedIcon: gridIcon, label: 'Mais' },
 ];
 
 /**
@@ -74,7 +86,7 @@ export function MainScaffold({ initialIndex, buildTab }: MainScaffoldProps) {
               onClick={() => goTo(i)}
             >
               <span className="main-nav-indicator">
-                <Icon name={selected ? tab.selectedIcon : tab.icon} />
+                <Icon path={selected ? tab.selectedIcon : tab.icon} />
               </span>
               <span className="main-nav-label">{tab.label}</span>
             </button>
@@ -121,13 +133,13 @@ function Pendentes() {
         void (sessaoExpirada ? appRouter.go('/login') : appRouter.push('/envios-pendentes'))
       }
     >
-      <Icon name={sessaoExpirada ? 'lock' : 'cloudUpload'} size={20} />
+      <Icon path={sessaoExpirada ? lockIcon : cloudUploadIcon} size={20} />
       <span>
         {sessaoExpirada
           ? `Entre novamente para enviar: ${textoAguardando(count)}`
           : textoAguardando(count)}
       </span>
-      <Icon name="chevronRight" size={20} />
+      <Icon path={chevronRightIcon} size={20} />
     </button>
   );
 }
