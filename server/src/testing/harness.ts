@@ -24,7 +24,7 @@ export interface TestServerOptions {
   readonly seed?: boolean;
   readonly now?: () => Date;
   /** Files of a built app, by path below the app folder; none means "not built". */
-  readonly appFiles?: Readonly<Record<string, string>>;
+  readonly appFiles?: Readonly<Record<string, string | Uint8Array>>;
 }
 
 /** A real server on a fresh SQLite file in a temporary folder, driven with `app.inject`. */
