@@ -27,7 +27,7 @@ export interface TestServerOptions {
   readonly seed?: boolean;
   readonly now?: () => Date;
   /** Files of a built app, by path below the app folder; none means "not built". */
-  readonly appFiles?: Readonly<Record<string, string>>;
+  readonly appFiles?: Readonly<Record<string, string | Uint8Array>>;
 }
 
 /**
