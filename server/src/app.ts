@@ -7,6 +7,7 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
+import { adminRoutes } from './admin/routes.ts';
 import { installAuthGuard } from './auth/guard.ts';
 import { FailureRateLimiter } from './auth/rate_limit.ts';
 import { authRoutes } from './auth/routes.ts';
@@ -89,6 +90,7 @@ const api: FastifyPluginAsyncTypebox<ApiOptions> = async (app, options) => {
   await app.register(notificationRoutes, domain);
   await app.register(consultaRoutes, domain);
   await app.register(cashRoutes, domain);
+  await app.register(adminRoutes, { ...domain, prefix: '/admin' });
 };
 
 /**

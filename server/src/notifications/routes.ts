@@ -90,7 +90,8 @@ export const notificationRoutes: FastifyPluginAsyncTypebox<NotificationRoutesOpt
 
   app.post(
     '/admin/notifications',
-    { schema: { body: SendBody }, preHandler: requireRole('admin', 'super_admin') },
+    // Checked on arrival, so an operator gets 403 whatever the body.
+    { schema: { body: SendBody }, onRequest: requireRole('admin', 'super_admin') },
     async (request, reply) => {
       const problem = checkNotificationData(request.body.data);
       if (problem) throw new HttpError(422, problem, { errors: { data: [problem] } });

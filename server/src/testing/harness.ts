@@ -25,6 +25,8 @@ export interface TestServerOptions {
   readonly now?: () => Date;
   /** Files of a built app, by path below the app folder; none means "not built". */
   readonly appFiles?: Readonly<Record<string, string>>;
+  /** Runs on the built app before it loads its plugins (to watch routes being added). */
+  readonly beforeReady?: (app: FastifyInstance) => void;
 }
 
 /** A real server on a fresh SQLite file in a temporary folder, driven with `app.inject`. */
@@ -44,6 +46,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   await migrateToLatest(db);
   if (options.seed ?? true) await seedDemo(db);
   const app = buildApp({ settings, db, ...(options.now ? { now: options.now } : {}) });
+  options.beforeReady?.(app);
   await app.ready();
   return {
     app,

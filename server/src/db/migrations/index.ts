@@ -2,6 +2,7 @@ import type { Migration } from 'kysely';
 import * as core from './0001_core.ts';
 import * as notifications from './0002_notifications.ts';
 import * as domain from './0003_domain.ts';
+import * as office from './0006_office.ts';
 
 /**
  * Every migration, keyed by the name recorded in the database. Names sort in
@@ -11,4 +12,5 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0001_core': core,
   '0002_notifications': notifications,
   '0003_domain': domain,
+  '0006_office': office,
 };
