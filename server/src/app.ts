@@ -138,6 +138,6 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     now: () => now().getTime(),
   });
   app.register(api, { prefix: '/api', db, settings, limiter, now });
-  registerAppDist(app, settings.appDist);
+  registerAppDist(app, settings.appDist, settings.officeDist);
   return app;
 }

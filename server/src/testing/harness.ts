@@ -25,6 +25,8 @@ export interface TestServerOptions {
   readonly now?: () => Date;
   /** Files of a built app, by path below the app folder; none means "not built". */
   readonly appFiles?: Readonly<Record<string, string>>;
+  /** Files of a built office console, likewise. */
+  readonly officeFiles?: Readonly<Record<string, string>>;
   /** Runs on the built app before it loads its plugins (to watch routes being added). */
   readonly beforeReady?: (app: FastifyInstance) => void;
 }
@@ -35,12 +37,19 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const settings = loadSettings({
     DATABASE_PATH: join(dir, 'tolvera.db'),
     APP_DIST: join(dir, 'dist'),
+    OFFICE_DIST: join(dir, 'office'),
     ...options.env,
   });
-  for (const [path, content] of Object.entries(options.appFiles ?? {})) {
-    const file = join(settings.appDist, path);
-    mkdirSync(dirname(file), { recursive: true });
-    writeFileSync(file, content);
+  const files: [string, Readonly<Record<string, string>> | undefined][] = [
+    [settings.appDist, options.appFiles],
+    [settings.officeDist, options.officeFiles],
+  ];
+  for (const [folder, contents] of files) {
+    for (const [path, content] of Object.entries(contents ?? {})) {
+      const file = join(folder, path);
+      mkdirSync(dirname(file), { recursive: true });
+      writeFileSync(file, content);
+    }
   }
   const db = openDatabase(settings.databasePath);
   await migrateToLatest(db);
