@@ -1,9 +1,9 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { signQrPayload } from '@tolvera/domain/qr_payload';
 import Database from 'better-sqlite3';
 import QRCode from 'qrcode';
-import { signQrPayload } from '../app/src/features/leitura/data/qr_payload';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import { expect, signIn, test } from './fixtures';
 import { writeQrY4m } from './support/y4m';
@@ -36,6 +36,7 @@ interface ReadingRow {
   readonly entry_current: number;
   readonly exit_current: number;
   readonly amount_received: number;
+  readonly discount: number;
   readonly notes: string | null;
 }
 
@@ -44,12 +45,46 @@ function readingsSince(dbPath: string, afterId: number): ReadingRow[] {
   try {
     return db
       .prepare(
-        'select machine_id, entry_current, exit_current, amount_received, notes from readings where id > ? order by id',
+        'select machine_id, entry_current, exit_current, amount_received, discount, notes from readings where id > ? order by id',
       )
       .all(afterId) as ReadingRow[];
   } finally {
     db.close();
   }
+}
+
+function cashOfReadings(dbPath: string, afterId: number): number[] {
+  const db = new Database(dbPath, { readonly: true });
+  try {
+    return (
+      db
+        .prepare(
+          "select amount from cash_movements where origin = 'leitura' and reading_id > ? order by id",
+        )
+        .all(afterId) as { amount: number }[]
+    ).map((row) => row.amount);
+  } finally {
+    db.close();
+  }
+}
+
+function chargeBalance(dbPath: string, clientId: number): number {
+  const db = new Database(dbPath, { readonly: true });
+  try {
+    return (
+      db.prepare('select charge_balance from clients where id = ?').get(clientId) as {
+        charge_balance: number;
+      }
+    ).charge_balance;
+  } finally {
+    db.close();
+  }
+}
+
+/** "R$ 1.234,56" (or "-R$ …") as a number. */
+function reais(text: string): number {
+  const digits = text.replace(/[^\d,-]/g, '').replace(',', '.');
+  return Number(digits);
 }
 
 function lastReadingId(dbPath: string): number {
@@ -67,7 +102,12 @@ test('a point read from its QR code: photo, preview, carried shares, discount, o
   server,
 }) => {
   const before = lastReadingId(server.dbPath);
+  const owedBefore = chargeBalance(server.dbPath, 1);
   await signIn(page);
+  await page.getByRole('button', { name: 'Meu Caixa', exact: true }).click();
+  const toDeliver = page.locator('.caixa-entregar-valor');
+  const toDeliverBefore = reais(await toDeliver.innerText());
+  await page.getByRole('button', { name: 'Voltar' }).click();
   await page.getByRole('button', { name: 'Ler QR' }).first().click();
   await expect(page.getByText('Escanear Máquina')).toBeVisible();
 
@@ -120,25 +160,54 @@ test('a point read from its QR code: photo, preview, carried shares, discount, o
   await expect(preview).toContainText(`EmpresaR$${NBSP}32,00`);
   await page.getByRole('button', { name: 'Confirmar leitura' }).click();
 
-  // The last machine settles the point: both company shares, prefilled.
+  // The last machine settles the point: both company shares, prefilled. The
+  // operator types as on a Portuguese keyboard, whose decimal key gives ",".
+  await expect(page.getByText(`A receber: R$${NBSP}178,25`)).toBeVisible();
   const received = page.getByLabel('Valor recebido');
-  await expect(received).toHaveValue('178.25');
-  await received.fill('170');
-  await page.getByLabel('Desconto (opcional)').fill('8.25');
-  await page.getByLabel('Motivo do desconto').fill('cliente antigo');
+  await expect(received).toHaveValue('178,25');
+  await received.clear();
+  await received.pressSequentially('170');
+  await expect(page.getByText(`Fica em aberto: R$${NBSP}8,25`)).toBeVisible();
+  const discount = page.getByLabel('Desconto (opcional)');
+  await discount.clear();
+  await discount.pressSequentially('8,25');
+  await expect(discount).toHaveValue('8,25');
+  await expect(page.getByText(`Fica em aberto: R$${NBSP}0,00`)).toBeVisible();
+  await page.getByLabel('Motivo do desconto').pressSequentially('cliente antigo');
   await page.getByRole('button', { name: 'Finalizar leitura' }).click();
 
   await expect(page.getByText('Resumo do Ponto')).toBeVisible();
   await expect(page.getByText('Bar do Zé').first()).toBeVisible();
+  // The point owes nothing more: received plus the discount settled it.
+  const totals = page.getByRole('region', { name: 'Totalizadores' });
+  await expect(totals).toContainText(/A Receber\s*R\$\s0,00/);
+  expect(chargeBalance(server.dbPath, 1)).toBe(owedBefore);
 
   expect(readingsSince(server.dbPath, before)).toEqual([
-    { machine_id: 1, entry_current: 12500, exit_current: 7200, amount_received: 0, notes: null },
+    {
+      machine_id: 1,
+      entry_current: 12500,
+      exit_current: 7200,
+      amount_received: 0,
+      discount: 0,
+      notes: null,
+    },
     {
       machine_id: 2,
       entry_current: 1900,
       exit_current: 520,
-      amount_received: 178.25,
+      amount_received: 170,
+      discount: 8.25,
       notes: 'Desconto de R$ 8.25 aplicado — cliente antigo',
     },
   ]);
+
+  // The operator's cash holds the 170.00 handed over, not the discount.
+  expect(cashOfReadings(server.dbPath, before)).toEqual([170]);
+  await page.getByRole('button', { name: 'Concluir' }).click();
+  await page.getByRole('button', { name: 'Meu Caixa', exact: true }).click();
+  await page.getByRole('button', { name: 'Atualizar' }).click();
+  await expect
+    .poll(async () => reais(await toDeliver.innerText()))
+    .toBeCloseTo(toDeliverBefore + 170, 2);
 });

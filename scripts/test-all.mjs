@@ -3,11 +3,26 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { findChromium } from './chromium.mjs';
+import { ensureDebianPackage } from './system-packages.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const results = `${root}test-results/`;
 rmSync(results, { recursive: true, force: true });
 mkdirSync(results, { recursive: true });
+
+// The browser and end-to-end steps drive the system Chromium: bring it first,
+// so a fresh machine does not fail half-way through the run.
+const chromium = ensureDebianPackage({
+  name: 'chromium',
+  why: 'Chromium não encontrado para os testes de navegador',
+  find: findChromium,
+});
+if (chromium.error) {
+  console.error(chromium.error instanceof Error ? chromium.error.message : String(chromium.error));
+  console.log('\nTests: 0 passed, 1 failed');
+  process.exit(1);
+}
 
 const vitestJson = (name) => [
   '--reporter=default',
@@ -17,7 +32,14 @@ const vitestJson = (name) => [
 
 const steps = [
   { name: 'lint', cmd: ['npx', 'biome', 'ci', '.'] },
-  { name: 'type check', cmd: ['npx', 'tsc', '-b', 'app', 'server', 'e2e', 'office'] },
+  { name: 'type check', cmd: ['npx', 'tsc', '-b', 'domain', 'app', 'server', 'e2e', 'office'] },
+  { name: 'dependencies', cmd: ['node', '--test', 'scripts/check-deps.test.mjs'] },
+  {
+    name: 'domain',
+    cwd: 'domain',
+    cmd: ['npx', 'vitest', 'run', ...vitestJson('domain')],
+    report: 'vitest',
+  },
   {
     name: 'unit',
     cwd: 'app',

@@ -1,13 +1,14 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppRoot } from './app_root';
+import { appRouter } from './core/navigation/app_router';
 import { mirrorHistory } from './core/navigation/history_mirror';
 import { appNavigator } from './core/navigation/navigator';
-import { appRouter } from './core/network/app_router';
 import { enterImmersiveMode } from './core/platform/full_screen';
 import { bindPlatform, platform } from './core/platform/platform';
 import { AppTheme, applyTheme } from './core/theme/app_theme';
 import { PushNotificationService } from './features/notifications/services/push_notification_service';
+import { installRoutes } from './routes';
 import './core/theme/global.css';
 
 async function main() {
@@ -22,6 +23,7 @@ async function main() {
   enterImmersiveMode();
   // 5. The root, starting at the splash screen.
   mirrorHistory(appNavigator);
+  installRoutes();
   await appRouter.go('/');
   const root = document.getElementById('root');
   if (!root) throw new Error('elemento #root ausente');

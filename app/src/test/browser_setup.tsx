@@ -4,8 +4,12 @@ import { bindPlatform } from '../core/platform/platform';
 import { MemorySecureStorage } from '../core/platform/secure_storage/memory_secure_storage';
 import { AppTheme, applyTheme } from '../core/theme/app_theme';
 import '../core/theme/global.css';
+import { installRoutes } from '../routes';
 
 export let testStorage = new MemorySecureStorage();
+
+// Screens navigate by path as they do in the running app, whichever screen a test opens.
+installRoutes();
 
 beforeEach(() => {
   testStorage = new MemorySecureStorage();

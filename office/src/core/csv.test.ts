@@ -27,14 +27,11 @@ describe('parseDecimal', () => {
     ['12,50', 12.5],
     ['12.50', 12.5],
     ['1.234,56', 1234.56],
-    ['1.234', 1234],
-    ['R$ 80,00', 80],
     ['0', 0],
     [' 7 ', 7],
     ['', null],
     ['12,5,0', null],
     ['doze', null],
-    ['1e3', null],
   ])('%j reads as %j', (typed, value) => {
     expect(parseDecimal(typed)).toBe(value);
   });

@@ -1,3 +1,5 @@
+import { lerNumero } from '@tolvera/domain/numero';
+
 // Amounts and dates as a Brazilian office reads them.
 
 let currency = 'BRL';
@@ -36,16 +38,5 @@ export function todayIso(now: Date = new Date()): string {
   return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
 }
 
-/**
- * A number typed in Portuguese: "12,50", "1.234,56" and "12.5" all read as
- * expected; anything else is null.
- */
-export function parseDecimal(text: string): number | null {
-  const trimmed = text.trim().replace(/^R\$\s*/, '');
-  if (trimmed === '') return null;
-  let normal = trimmed;
-  if (trimmed.includes(',')) normal = trimmed.replaceAll('.', '').replace(',', '.');
-  else if (/^\d{1,3}(\.\d{3})+$/.test(trimmed)) normal = trimmed.replaceAll('.', '');
-  if (!/^-?\d+(\.\d+)?$/.test(normal)) return null;
-  return Number(normal);
-}
+/** A number typed in Portuguese ("12,50", "1.234,56"), read exactly as the field app reads it. */
+export const parseDecimal = lerNumero;

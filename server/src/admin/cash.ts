@@ -1,10 +1,10 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
+import { fromCents, roundCents, toCents } from '@tolvera/domain/money';
 import { currentUser } from '../auth/guard.ts';
 import { cashMovements, cashSummary } from '../caixa/service.ts';
 import type { Db } from '../db/connection.ts';
 import { HttpError } from '../http/errors.ts';
 import { isCalendarDate, localDate, nextDay } from '../settlement/dates.ts';
-import { fromCents, roundCents, toCents } from '../settlement/money.ts';
 import type { DomainOptions } from '../settlement/options.ts';
 import { DateText, IdText, OptionalText } from '../settlement/schemas.ts';
 import { invalid } from '../settlement/validate.ts';

@@ -1,7 +1,7 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
+import { fromCents, toCents } from '@tolvera/domain/money';
 import type { Db } from '../db/connection.ts';
 import { localDate, nextDay } from '../settlement/dates.ts';
-import { fromCents, toCents } from '../settlement/money.ts';
 import type { DomainOptions } from '../settlement/options.ts';
 import { movementDay } from './cash.ts';
 

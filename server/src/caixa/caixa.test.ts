@@ -139,6 +139,89 @@ describe('cash', () => {
     expect((await movements())[0]?.status).toBe('approved');
   });
 
+  it('a visit with a discount settles the client by received + discount, while the cash holds only the money received', async () => {
+    const clientBalance = async () =>
+      (
+        await server.db
+          .selectFrom('clients')
+          .select('charge_balance')
+          .where('id', '=', DEMO_POINT.clientId)
+          .executeTakeFirstOrThrow()
+      ).charge_balance;
+    const appliedToPoint = async () =>
+      (
+        await server.db
+          .selectFrom('readings')
+          .select('received_applied')
+          .where('client_id', '=', DEMO_POINT.clientId)
+          .execute()
+      ).reduce((sum, r) => sum + Math.round(r.received_applied * 100), 0) / 100;
+    const balanceBefore = await clientBalance();
+    const appliedBefore = await appliedToPoint();
+    const cashBefore = await summary();
+
+    const first = await api.post('/api/readings', {
+      machine_id: DEMO_POINT.machines[0].id,
+      entry_current: 12500,
+      exit_current: 7200,
+      amount_received: 0,
+      read_at: todayAt(11),
+    });
+    const due = (first.body.value_company as number) + 20;
+    const last = await api.post('/api/readings', {
+      machine_id: DEMO_POINT.machines[1].id,
+      entry_current: 2000,
+      exit_current: 600,
+      amount_received: due - 8.25,
+      discount: 8.25,
+      notes: 'Desconto de R$ 8.25 aplicado — cliente antigo',
+      read_at: todayAt(11, 5),
+    });
+    expect(last.status).toBe(201);
+    // 100 in and 50 out on cash counters split 50/10/0: 20.00 to the company.
+    expect(last.body).toMatchObject({
+      value_company: 20,
+      amount_received: due - 8.25,
+      discount: 8.25,
+      client_charge_balance: balanceBefore,
+    });
+    expect(await clientBalance()).toBe(balanceBefore);
+    expect(await appliedToPoint()).toBeCloseTo(appliedBefore + due, 2);
+
+    const cash = await summary();
+    expect(cash.received).toBeCloseTo(cashBefore.received + due - 8.25, 2);
+    expect(cash.to_deliver).toBeCloseTo(cashBefore.to_deliver + due - 8.25, 2);
+    const [visit] = await movements();
+    expect(visit).toMatchObject({ type: 'entrada', origin: 'leitura', amount: due - 8.25 });
+    const stored = await server.db
+      .selectFrom('readings')
+      .select(['amount_received', 'discount'])
+      .where('id', '=', last.body.id as number)
+      .executeTakeFirstOrThrow();
+    expect(stored).toEqual({ amount_received: due - 8.25, discount: 8.25 });
+  });
+
+  it('a payment by PIX, transfer or card lowers what the client owes but never enters the operator’s cash', async () => {
+    const before = await summary();
+    const movementsBefore = (await movements()).length;
+    const balance = async () =>
+      (await api.get(`/api/clients/${DEMO_CHARGE_CLIENT.clientId}`)).body.data as {
+        charge_balance: number;
+      };
+    const owed = (await balance()).charge_balance;
+    for (const payment_method of ['pix', 'transfer', 'card', 'other']) {
+      const paid = await api.post('/api/client-payments', {
+        client_id: DEMO_CHARGE_CLIENT.clientId,
+        amount: 1,
+        payment_method,
+      });
+      expect(paid.status).toBe(201);
+    }
+    expect((await balance()).charge_balance).toBeCloseTo(owed - 4, 2);
+    expect(await summary()).toEqual(before);
+    expect(await movements()).toHaveLength(movementsBefore);
+  });
+
   it('lists the seeded movements, visits and the expense included', async () => {
     const all = await movements();
     expect(all).toEqual(

@@ -1,9 +1,9 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
+import { roundCents } from '@tolvera/domain/money';
 import { currentUser } from '../auth/guard.ts';
 import { EXPENSE_CATEGORIES } from '../db/schema.ts';
 import { IDEMPOTENCY_HEADER, idempotencyKey, idempotent } from '../readings/idempotency.ts';
 import { isCalendarDate, localDate, nextDay } from '../settlement/dates.ts';
-import { roundCents } from '../settlement/money.ts';
 import type { DomainOptions } from '../settlement/options.ts';
 import { DateText } from '../settlement/schemas.ts';
 import { invalid } from '../settlement/validate.ts';

@@ -1,6 +1,6 @@
+import { fromCents, roundCents, toCents } from '@tolvera/domain/money';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database, ExpenseCategory } from '../db/schema.ts';
-import { fromCents, roundCents, toCents } from '../settlement/money.ts';
 
 type Executor = Kysely<Database>;
 

@@ -364,14 +364,14 @@ describe('POST /client-payments', () => {
     const { status, body } = await api.post('/api/client-payments', {
       client_id: DEMO_CHARGE_CLIENT.clientId,
       amount: 100.25,
-      payment_method: 'pix',
+      payment_method: 'cash',
       notes: '  parcial ',
     });
     expect(status).toBe(201);
     expect(body.data).toMatchObject({
       client_id: DEMO_CHARGE_CLIENT.clientId,
       amount: 100.25,
-      payment_method: 'pix',
+      payment_method: 'cash',
       notes: 'parcial',
       charge_balance: 20.25,
     });

@@ -1,8 +1,8 @@
+import { sumMoney } from '@tolvera/domain/money';
 import type { Kysely, Selectable } from 'kysely';
 import type { ClientsTable, Database, NegativeType, RecordStatus } from '../db/schema.ts';
 import type { MachineJson } from '../machines/records.ts';
 import { localDate, nextDay } from '../settlement/dates.ts';
-import { sumMoney } from '../settlement/money.ts';
 
 type Executor = Kysely<Database>;
 export type ClientRow = Selectable<ClientsTable>;

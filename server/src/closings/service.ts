@@ -1,8 +1,8 @@
+import { fromCents, roundCents, sumMoney, toCents } from '@tolvera/domain/money';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { HttpError } from '../http/errors.ts';
 import { nextDay } from '../settlement/dates.ts';
-import { fromCents, roundCents, sumMoney, toCents } from '../settlement/money.ts';
 
 export const PENDING_MACHINES_MESSAGE =
   'O fechamento não pode ser feito: há máquinas deste cliente aguardando aprovação.';

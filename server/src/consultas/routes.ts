@@ -1,11 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { toCents } from '@tolvera/domain/money';
 import { currentUser } from '../auth/guard.ts';
 import type { AuthUser } from '../auth/service.ts';
 import { seesEverything } from '../clients/access.ts';
 import { type ClientRow, clientFacts, clientJson } from '../clients/records.ts';
 import type { Db } from '../db/connection.ts';
 import { findMachines, machineJson } from '../machines/records.ts';
-import { toCents } from '../settlement/money.ts';
 import type { DomainOptions } from '../settlement/options.ts';
 
 /** Half a cent: amounts below it round to nothing and put nobody on a list. */

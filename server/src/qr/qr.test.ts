@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { decodeQrPayload } from '@tolvera/domain/qr_payload';
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { decodeQrPayload } from '../../../app/src/features/leitura/data/qr_payload.ts';
 import { DEMO_POINT } from '../seed/domain.ts';
 import {
   addOtherOperator,

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { fromCents, roundCents, toCents } from '@tolvera/domain/money';
 import type { Transaction } from 'kysely';
 import type { AuthUser } from '../auth/service.ts';
 import { canAccess, NO_ACCESS_MESSAGE } from '../clients/access.ts';
@@ -7,7 +8,6 @@ import type { Database } from '../db/schema.ts';
 import { HttpError } from '../http/errors.ts';
 import { applyReceived } from '../settlement/allocation.ts';
 import { localDateTime } from '../settlement/dates.ts';
-import { roundCents } from '../settlement/money.ts';
 import { settle } from '../settlement/rules.ts';
 import { invalid } from '../settlement/validate.ts';
 
@@ -50,6 +50,7 @@ export interface ReadingAnswer {
   readonly value_company: number;
   readonly negative_current: number;
   readonly amount_received: number;
+  readonly discount: number;
   readonly client_charge_balance: number | null;
   readonly has_photo: boolean;
 }
@@ -222,7 +223,11 @@ export async function settleReading(
   );
 
   const readAt = input.read_at ?? localDateTime(now);
+  // The money handed over is cash the operator now holds; a discount is
+  // forgiven, so it settles what the client owes without entering his cash.
   const amountReceived = roundCents(input.amount_received);
+  const discount = roundCents(input.discount ?? 0);
+  const settled = fromCents(toCents(amountReceived) + toCents(discount));
   const row = {
     machine_id: machine.id,
     client_id: machine.client_id,
@@ -245,8 +250,8 @@ export async function settleReading(
     value_company: result.valorEmpresa,
     negative_current: negativeCurrent,
     amount_received: amountReceived,
-    discount: roundCents(input.discount ?? 0),
-    received_applied: client === undefined ? amountReceived : 0,
+    discount,
+    received_applied: client === undefined ? settled : 0,
     notes,
     read_at: readAt,
     created_at: now.toISOString(),
@@ -265,13 +270,13 @@ export async function settleReading(
 
   let chargeBalance: number | null = null;
   if (client !== undefined) {
-    chargeBalance = roundCents(client.charge_balance + result.valorEmpresa - amountReceived);
+    chargeBalance = roundCents(client.charge_balance + result.valorEmpresa - settled);
     await trx
       .updateTable('clients')
       .set({ charge_balance: chargeBalance })
       .where('id', '=', client.id)
       .execute();
-    await applyReceived(trx, client.id, amountReceived, id);
+    await applyReceived(trx, client.id, settled, id);
   }
 
   if (photoId !== null) {
@@ -337,6 +342,7 @@ export async function settleReading(
     value_company: row.value_company,
     negative_current: negativeCurrent,
     amount_received: amountReceived,
+    discount,
     client_charge_balance: chargeBalance,
     has_photo: photoId !== null || photo !== null,
   };

@@ -1,10 +1,10 @@
+import { roundCents } from '@tolvera/domain/money';
 import type { Transaction } from 'kysely';
 import type { AuthUser } from '../auth/service.ts';
 import type { CounterType, Database, NegativeType, RecordStatus } from '../db/schema.ts';
 import { settleReading } from '../readings/service.ts';
 import { applyReceived } from '../settlement/allocation.ts';
 import { localDateTime } from '../settlement/dates.ts';
-import { roundCents } from '../settlement/money.ts';
 import { searchKey } from '../settlement/text.ts';
 import type { Seeder } from './context.ts';
 import { DEMO_OPERATOR } from './users.ts';

@@ -1,6 +1,6 @@
+import { fromCents, toCents } from '@tolvera/domain/money';
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { fromCents, toCents } from './money.ts';
 
 /**
  * Applies money a client handed over to the company shares it still owes,

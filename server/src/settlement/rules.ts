@@ -1,9 +1,6 @@
-import {
-  LeituraCalculo,
-  type ResultadoLeitura,
-} from '../../../app/src/features/leitura/data/leitura_calculo.ts';
+import { LeituraCalculo, type ResultadoLeitura } from '@tolvera/domain/leitura_calculo';
+import { roundCents } from '@tolvera/domain/money';
 import type { NegativeType } from '../db/schema.ts';
-import { roundCents } from './money.ts';
 
 export interface MachineTerms {
   readonly counterType: string;

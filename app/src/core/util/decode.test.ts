@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseDecimal, toDoubleLenient, toDoubleStrict } from './decode';
+import { toDoubleLenient, toDoubleStrict } from './decode';
 import { DecodeError } from './error_text';
 
 describe('number coercions', () => {
@@ -35,12 +35,5 @@ describe('number coercions', () => {
       expect(toDoubleStrict(json, 'v')).toBe(strict);
     }
     expect(toDoubleLenient(json, 'v')).toBe(lenient);
-  });
-
-  it('reads typed texts the way the counter fields need', () => {
-    expect(parseDecimal('  1000 ')).toBe(1000);
-    expect(parseDecimal('.')).toBeNull();
-    expect(parseDecimal('-')).toBeNull();
-    expect(parseDecimal('1 000')).toBeNull();
   });
 });

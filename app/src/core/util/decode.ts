@@ -1,3 +1,4 @@
+import { readNumberLenient, readNumberStrict } from '@tolvera/domain/numero';
 import { DecodeError } from './error_text';
 
 /**
@@ -74,39 +75,18 @@ export function optionalText(json: Json, key: string): string | null {
   return value;
 }
 
-const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-
-/**
- * A decimal number with a point, optional sign and exponent, white space
- * around ignored; null for anything else ("", "1,5", "0x10", "NaN", "1.2.3").
- * Infinity is no amount: a text that overflows counts as unreadable too.
- */
-export function parseDecimal(text: string): number | null {
-  const trimmed = text.trim();
-  if (!DECIMAL.test(trimmed)) return null;
-  const value = Number(trimmed);
-  return Number.isFinite(value) ? value : null;
-}
-
 /**
  * Machine records: a number is taken, a numeric text is parsed, a text that
  * is not a number fails the whole record, anything else is 0.
  */
 export function toDoubleStrict(json: Json, key: string): number {
   const value = json[key];
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string') {
-    const parsed = parseDecimal(value);
-    if (parsed === null) throw wrong(key, 'um número', value);
-    return parsed;
-  }
-  return 0;
+  const read = readNumberStrict(value);
+  if (read === null) throw wrong(key, 'um número', value);
+  return read;
 }
 
 /** Closing and query records: like the strict one, but a text that is not a number is 0. */
 export function toDoubleLenient(json: Json, key: string): number {
-  const value = json[key];
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string') return parseDecimal(value) ?? 0;
-  return 0;
+  return readNumberLenient(json[key]);
 }

@@ -1,6 +1,6 @@
 import { type FormEvent, useState } from 'react';
+import { appRouter } from '../../../core/navigation/app_router';
 import { useIsMounted } from '../../../core/navigation/route_context';
-import { appRouter } from '../../../core/network/app_router';
 import { createDio } from '../../../core/network/dio_client';
 import { sessionStore } from '../../../core/session/session_store';
 import { FilledButton, IconButton } from '../../../core/ui/buttons';

@@ -1,5 +1,5 @@
+import { appRouter } from '../../../core/navigation/app_router';
 import { appNavigator } from '../../../core/navigation/navigator';
-import { appRouter } from '../../../core/network/app_router';
 import { useInvalidate, useWatch } from '../../../core/state/provider_scope';
 import { AppBar } from '../../../core/ui/app_bar';
 import { AsyncValueView } from '../../../core/ui/async_value_view';

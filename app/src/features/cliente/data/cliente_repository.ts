@@ -1,6 +1,7 @@
+import { parseDecimal } from '@tolvera/domain/numero';
 import { createDio, type HttpClient, JsonText } from '../../../core/network/dio_client';
 import { asyncFamily, provider } from '../../../core/state/providers';
-import { asObject, isJsonObject, parseDecimal } from '../../../core/util/decode';
+import { asObject, isJsonObject } from '../../../core/util/decode';
 import { DecodeError } from '../../../core/util/error_text';
 import { realText } from '../../leitura/data/leitura_repository';
 import { ClienteModel } from './cliente_model';

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { appRouter } from '../../../core/network/app_router';
+import { appRouter } from '../../../core/navigation/app_router';
 import { useWatch } from '../../../core/state/provider_scope';
 import { AppBar } from '../../../core/ui/app_bar';
 import { AsyncValueView } from '../../../core/ui/async_value_view';

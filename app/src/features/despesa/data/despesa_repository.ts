@@ -1,6 +1,6 @@
+import { parseDecimal } from '@tolvera/domain/numero';
 import { createDio, type HttpClient, JsonText } from '../../../core/network/dio_client';
 import { formatDate } from '../../../core/util/dates';
-import { parseDecimal } from '../../../core/util/decode';
 import { realText } from '../../leitura/data/leitura_repository';
 
 export const CATEGORIAS_DESPESA: readonly { readonly key: string; readonly label: string }[] = [

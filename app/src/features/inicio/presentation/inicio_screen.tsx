@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
+import { appRouter } from '../../../core/navigation/app_router';
 import { useIsMounted } from '../../../core/navigation/route_context';
-import { appRouter } from '../../../core/network/app_router';
 import { sessionStore } from '../../../core/session/session_store';
 import { useInvalidate, useWatch } from '../../../core/state/provider_scope';
 import { AppBar } from '../../../core/ui/app_bar';

@@ -1,20 +1,43 @@
-import { parseDecimal } from '../../../core/util/decode';
-import { fixed2 } from '../../../core/util/money_fmt';
+import { lerNumero } from '@tolvera/domain/numero';
+import { fixed2, fmtMoney } from '../../../core/util/money_fmt';
 import type { MaquinaModel } from './leitura_model';
+
+// How a typed number reads is shared by every client; the reading screen's
+// fields take it from here with the rest of their rules.
+export { lerNumero };
 
 /**
  * The reading screen's rules, apart from the views so they can be checked
  * case by case.
  */
 
-/** The typed counters: digits and the point only, whatever the keyboard or a paste gives. */
-export function onlyDigitsAndPoint(text: string): string {
-  return text.replace(/[^0-9.]/g, '');
+/**
+ * What the counter and money fields keep of a typed or pasted text: digits and
+ * both decimal marks, since a Portuguese keyboard's decimal key types ",".
+ */
+export function onlyDigitsAndMarks(text: string): string {
+  return text.replace(/[^0-9.,]/g, '');
+}
+
+/**
+ * A point may be a thousands mark to the one who typed it: the field then says
+ * which value it reads, before anything is posted.
+ */
+export function mostrarValorUsado(text: string): boolean {
+  return text.includes('.') && lerNumero(text) !== null;
+}
+
+let counterFormat: Intl.NumberFormat | null = null;
+
+/** A typed counter as a Brazilian reads it back ("4,3", "4.300"). */
+export function numeroPtBr(value: number): string {
+  counterFormat ??= new Intl.NumberFormat('pt-BR', { maximumFractionDigits: 10 });
+  return counterFormat.format(value);
 }
 
 /** A counter went backwards: a readable text strictly below the previous value. */
 export function contadorMenor(text: string, anterior: number): boolean {
-  const value = parseDecimal(text);
+  const value = lerNumero(text);
   return value !== null && value < anterior;
 }
 
@@ -41,7 +64,65 @@ export function faltaReceber(esperado: number, recebido: number): boolean {
 
 /** A typed amount read leniently: unreadable or empty counts as 0. */
 export function valorDigitado(text: string): number {
-  return parseDecimal(text) ?? 0;
+  return lerNumero(text) ?? 0;
+}
+
+/** An amount with two decimals and the comma, the way a field is prefilled ("78,75"). */
+export function valorParaCampo(value: number): string {
+  return fixed2(value).replace('.', ',');
+}
+
+export const VALOR_INVALIDO = 'Valor inválido';
+
+/** The money of a point at its last machine, as the sheet shows and posts it. */
+export interface AcertoPonto {
+  /** The money handed over: what the operator's cash receives. */
+  readonly recebido: number;
+  /** Offered only while less than expected was received. */
+  readonly descontoVisivel: boolean;
+  /** The discount that counts: none while its field is hidden or refused. */
+  readonly desconto: number;
+  /** Expected less received less discount; below 0 when more was received. */
+  readonly emAberto: number;
+  readonly erroRecebido: string | null;
+  readonly erroDesconto: string | null;
+}
+
+const cents = (value: number) => Math.round(value * 100);
+
+/**
+ * Received and discount against what the point owes. A discount forgives what
+ * is still due and nothing more, and a discount in a hidden field counts for
+ * nothing: either way money nobody gave or forgave would be recorded.
+ */
+export function acertoPonto(
+  esperado: number,
+  recebidoText: string,
+  descontoText: string,
+  currency: string,
+): AcertoPonto {
+  const recebidoLido = lerNumero(recebidoText);
+  const erroRecebido = recebidoLido === null && recebidoText.trim() !== '' ? VALOR_INVALIDO : null;
+  const recebido = recebidoLido ?? 0;
+  const descontoVisivel = faltaReceber(esperado, recebido);
+  const devido = (cents(esperado) - cents(recebido)) / 100;
+
+  let erroDesconto: string | null = null;
+  let desconto = 0;
+  if (descontoVisivel) {
+    const lido = lerNumero(descontoText);
+    if (lido === null) {
+      if (descontoText.trim() !== '') erroDesconto = VALOR_INVALIDO;
+    } else if (lido < 0) {
+      erroDesconto = 'O desconto não pode ser negativo';
+    } else if (cents(lido) > cents(devido)) {
+      erroDesconto = `O desconto não pode passar do valor em aberto (${fmtMoney(currency, devido)})`;
+    } else {
+      desconto = lido;
+    }
+  }
+  const emAberto = (cents(esperado) - cents(recebido) - cents(desconto)) / 100;
+  return { recebido, descontoVisivel, desconto, emAberto, erroRecebido, erroDesconto };
 }
 
 /**

@@ -100,6 +100,19 @@ describe('LeituraRepository.finalizarLeitura', () => {
     expect(seen[0]!.headers.has('Idempotency-Key')).toBe(false);
   });
 
+  it('sends a discount above 0 as its own member after the money received, in JSON and in a form', async () => {
+    const { repo, seen } = answering(201, {});
+    await repo.finalizarLeitura(7, 1, 2, 170, null, null, null, null, { now: NOW, discount: 8.25 });
+    await repo.finalizarLeitura(7, 1, 2, 170, null, null, JPEG, null, { now: NOW, discount: 8.25 });
+    await repo.finalizarLeitura(7, 1, 2, 170, null, null, null, null, { now: NOW, discount: 0 });
+    expect(seen[0]!.body).toBe(
+      '{"machine_id":7,"entry_current":1.0,"exit_current":2.0,"amount_received":170.0,' +
+        '"discount":8.25,"read_at":"2025-03-07T14:05:09"}',
+    );
+    expect(await formEntries(seen[1]!.body)).toContainEqual(['discount', '8.25']);
+    expect(JSON.parse(seen[2]!.body as string)).not.toHaveProperty('discount');
+  });
+
   it('keeps notes untrimmed and escapes them', async () => {
     const { repo, seen } = answering(200, {});
     await repo.finalizarLeitura(7, 1, 2, 0, null, ' "a"\n— b ', null, null, { now: NOW });

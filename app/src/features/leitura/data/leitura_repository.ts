@@ -16,6 +16,11 @@ export interface FinalizarLeituraOptions {
   readonly idempotencyKey?: string;
   /** The moment sent as "read_at"; the phone's clock by default. */
   readonly now?: Date;
+  /**
+   * Forgiven at the point's last machine, sent apart from the money received
+   * so the operator's cash counts only what was handed over; only above 0.
+   */
+  readonly discount?: number;
 }
 
 type FieldValue = { readonly int: number } | { readonly real: number } | { readonly text: string };
@@ -83,6 +88,8 @@ export class LeituraRepository {
     fields.push(['entry_current', { real: entryCurrent }]);
     fields.push(['exit_current', { real: exitCurrent }]);
     fields.push(['amount_received', { real: amountReceived }]);
+    if (options.discount !== undefined && options.discount > 0)
+      fields.push(['discount', { real: options.discount }]);
     if (notes != null && notes !== '') fields.push(['notes', { text: notes }]);
     fields.push([
       'read_at',

@@ -1,41 +1,33 @@
-import { type ReactNode, useEffect, useId, useMemo, useRef, useState } from 'react';
+import { estadoAnterior, LeituraCalculo } from '@tolvera/domain/leitura_calculo';
+import { lerNumero } from '@tolvera/domain/numero';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { lazyScreen } from '../../../core/navigation/lazy_screen';
 import { showModalBottomSheet } from '../../../core/navigation/modals';
 import { appNavigator } from '../../../core/navigation/navigator';
-import { useBackGuard, useIsMounted, usePop } from '../../../core/navigation/route_context';
-import { lazyScreen } from '../../../core/network/app_router';
-import { type ImageSource, READING_PHOTO } from '../../../core/platform/image_picker/image_picker';
-import { platform } from '../../../core/platform/platform';
+import { useIsMounted, usePop } from '../../../core/navigation/route_context';
 import { sessionStore } from '../../../core/session/session_store';
 import { useRead } from '../../../core/state/provider_scope';
 import { AppBar } from '../../../core/ui/app_bar';
-import { FilledButton, IconButton, OutlinedButton, TextButton } from '../../../core/ui/buttons';
-import { Icon, type IconName } from '../../../core/ui/icons';
-import { Spinner } from '../../../core/ui/loading_view';
+import { FilledButton, TextButton } from '../../../core/ui/buttons';
+import { Icon } from '../../../core/ui/icons';
 import { Page } from '../../../core/ui/page';
-import { TextField } from '../../../core/ui/text_field';
-import { parseDecimal } from '../../../core/util/decode';
-import { errorText, withoutExceptionMarker } from '../../../core/util/error_text';
-import { fixed2, fmtMoney, noDecimals } from '../../../core/util/money_fmt';
+import { noDecimals } from '../../../core/util/money_fmt';
 import { useAppConfig } from '../data/config_repository';
-import { estadoAnterior, LeituraCalculo, type ResultadoLeitura } from '../data/leitura_calculo';
 import type { MaquinaModel } from '../data/leitura_model';
-import {
-  contadorMenor,
-  faltaReceber,
-  fotoObrigatoria,
-  newIdempotencyKey,
-  notesComDesconto,
-  onlyDigitsAndPoint,
-  valorDigitado,
-} from '../data/leitura_regras';
-import { leituraRepositoryProvider, type PhotoBytes } from '../data/leitura_repository';
+import { contadorMenor, fotoObrigatoria } from '../data/leitura_regras';
+import { leituraRepositoryProvider } from '../data/leitura_repository';
+import { CampoNumerico } from './campo_numerico';
+import { CampoTexto } from './campo_texto';
+import { ConfirmacaoSheet } from './confirmacao_sheet';
+import { FotoLeitura, useFotoLeitura } from './foto_leitura';
+import { InfoItem, LeituraCard } from './leitura_card';
+import { PreviewResultado } from './preview_resultado';
+import type { TentativaLeitura } from './tentativa_leitura';
 import './fazer_leitura_screen.css';
 
 const ResumoPontoScreen = lazyScreen<{ clienteId: number; clienteNome: string }>(() =>
   import('./resumo_ponto_screen').then((m) => ({ default: m.ResumoPontoScreen })),
 );
-
-const ORANGE = '#d03801';
 
 export interface FazerLeituraScreenProps {
   readonly maquina: MaquinaModel;
@@ -56,22 +48,10 @@ interface FieldErrors {
 
 const NO_ERRORS: FieldErrors = { entrada: null, saida: null, justificativa: null };
 
-interface PhotoState {
-  readonly bytes: PhotoBytes | null;
-  readonly token: string | null;
-  readonly uploading: boolean;
-  readonly uploadFailed: boolean;
-  readonly missing: boolean;
-}
-
-const NO_PHOTO: PhotoState = {
-  bytes: null,
-  token: null,
-  uploading: false,
-  uploadFailed: false,
-  missing: false,
-};
-
+/**
+ * One machine's reading: the counters with their preview and photo, then the
+ * confirmation sheet, then the next machine of the point or its summary.
+ */
 export function FazerLeituraScreen(props: FazerLeituraScreenProps) {
   const { maquina, rotaId, maquinasRestantes, clienteId, clienteNome, aReceberAcumulado } = props;
   const repository = useRead(leituraRepositoryProvider);
@@ -82,13 +62,11 @@ export function FazerLeituraScreen(props: FazerLeituraScreenProps) {
   const [entrada, setEntrada] = useState('');
   const [saida, setSaida] = useState('');
   const [justificativa, setJustificativa] = useState('');
-  const [errors, setErrors] = useState<FieldErrors>(NO_ERRORS);
-  const [photo, setPhoto] = useState<PhotoState>(NO_PHOTO);
-  const [storedPhotoFlag, setStoredPhotoFlag] = useState(false);
   // A field's message goes as soon as it is edited, so it never hides the
   // lower-counter warning of the new text.
-  // Each photo's upload answers only for that photo.
-  const photoGeneration = useRef(0);
+  const [errors, setErrors] = useState<FieldErrors>(NO_ERRORS);
+  const { photo, tirarFoto, marcarFaltando } = useFotoLeitura(repository);
+  const [storedPhotoFlag, setStoredPhotoFlag] = useState(false);
   const sheetOpen = useRef(false);
   // The last confirmation whose outcome is unknown to us (its answer never
   // arrived, or said no): a new sheet that posts the very same reading reuses
@@ -111,8 +89,8 @@ export function FazerLeituraScreen(props: FazerLeituraScreenProps) {
 
   // The preview follows every keystroke: it is derived from the two texts.
   const preview = useMemo(() => {
-    const e = parseDecimal(entrada);
-    const s = parseDecimal(saida);
+    const e = lerNumero(entrada);
+    const s = lerNumero(saida);
     if (e === null || s === null) return null;
     return LeituraCalculo.calcular(
       e,
@@ -130,28 +108,8 @@ export function FazerLeituraScreen(props: FazerLeituraScreenProps) {
     setErrors((e) => ({ ...e, entrada: null, saida: null }));
   }
 
-  async function _tirarFoto() {
-    const source = await showModalBottomSheet<ImageSource>(<_FonteFotoSheet />);
-    if (!source || !isMounted()) return;
-    let bytes: PhotoBytes | null;
-    try {
-      bytes = await platform().imagePicker.pickImage(source, READING_PHOTO);
-    } catch {
-      return; // an image the browser cannot read counts as no photo taken
-    }
-    if (!bytes || !isMounted()) return;
-    const generation = ++photoGeneration.current;
-    setPhoto({ bytes, token: null, uploading: true, uploadFailed: false, missing: false });
-    repository.uploadFotoPendente(bytes).then(
-      (token) => {
-        if (!isMounted() || generation !== photoGeneration.current) return;
-        setPhoto((p) => ({ ...p, token, uploading: false }));
-      },
-      () => {
-        if (!isMounted() || generation !== photoGeneration.current) return;
-        setPhoto((p) => ({ ...p, uploading: false, uploadFailed: true }));
-      },
-    );
+  function _tirarFoto() {
+    void tirarFoto();
   }
 
   async function _avancar() {
@@ -170,17 +128,17 @@ export function FazerLeituraScreen(props: FazerLeituraScreenProps) {
     if (found.entrada || found.saida || found.justificativa) return;
 
     if (photoRequired && !photo.bytes) {
-      setPhoto((p) => ({ ...p, missing: true }));
+      marcarFaltando();
       return;
     }
 
-    const entradaAtual = parseDecimal(entrada);
-    const saidaAtual = parseDecimal(saida);
+    const entradaAtual = lerNumero(entrada);
+    const saidaAtual = lerNumero(saida);
     if (entradaAtual === null || saidaAtual === null) return;
 
     sheetOpen.current = true;
     const result = await showModalBottomSheet<number>(
-      <_ConfirmacaoSheet
+      <ConfirmacaoSheet
         maquina={maquina}
         entradaAtual={entradaAtual}
         saidaAtual={saidaAtual}
@@ -250,14 +208,14 @@ export function FazerLeituraScreen(props: FazerLeituraScreenProps) {
           </div>
         )}
 
-        <_Card title={maquina.lastReading ? 'Leitura anterior' : 'Leitura inicial (base)'}>
+        <LeituraCard title={maquina.lastReading ? 'Leitura anterior' : 'Leitura inicial (base)'}>
           <div className="leitura-info-row">
-            <_InfoItem label="Entrada" value={noDecimals(_entradaAnterior)} />
-            <_InfoItem label="Saída" value={noDecimals(_saidaAnterior)} />
+            <InfoItem label="Entrada" value={noDecimals(_entradaAnterior)} />
+            <InfoItem label="Saída" value={noDecimals(_saidaAnterior)} />
           </div>
-        </_Card>
+        </LeituraCard>
 
-        <_Card
+        <LeituraCard
           title="Nova leitura"
           action={
             maquina.lastReading && (
@@ -267,7 +225,7 @@ export function FazerLeituraScreen(props: FazerLeituraScreenProps) {
             )
           }
         >
-          <_CampoNumerico
+          <CampoNumerico
             label="Entrada atual"
             value={entrada}
             onChange={(text) => {
@@ -278,7 +236,7 @@ export function FazerLeituraScreen(props: FazerLeituraScreenProps) {
             menor={_entradaMenor}
             anterior={_entradaAnterior}
           />
-          <_CampoNumerico
+          <CampoNumerico
             label="Saída atual"
             value={saida}
             onChange={(text) => {
@@ -289,11 +247,11 @@ export function FazerLeituraScreen(props: FazerLeituraScreenProps) {
             menor={_saidaMenor}
             anterior={_saidaAnterior}
           />
-        </_Card>
+        </LeituraCard>
 
         {(_entradaMenor || _saidaMenor) && (
-          <_Card title="Justificativa obrigatória" alerta>
-            <_CampoTexto
+          <LeituraCard title="Justificativa obrigatória" alerta>
+            <CampoTexto
               label="Justificativa"
               hint="Ex: contador zerado, troca de máquina..."
               rows={3}
@@ -301,16 +259,16 @@ export function FazerLeituraScreen(props: FazerLeituraScreenProps) {
               onChange={setJustificativa}
               error={errors.justificativa}
             />
-          </_Card>
+          </LeituraCard>
         )}
 
         {preview && (
-          <_PreviewResultado resultado={preview} maquina={maquina} currency={config.currency} />
+          <PreviewResultado resultado={preview} maquina={maquina} currency={config.currency} />
         )}
 
-        <_FotoLeitura
+        <FotoLeitura
           photo={photo.bytes}
-          onTake={photo.uploading ? null : () => void _tirarFoto()}
+          onTake={photo.uploading ? null : _tirarFoto}
           required={photoRequired}
           missing={photo.missing}
           uploading={photo.uploading}
@@ -325,526 +283,3 @@ export function FazerLeituraScreen(props: FazerLeituraScreenProps) {
 }
 
 export default FazerLeituraScreen;
-
-// Private parts go by their underscore names; the ones that use hooks are
-// declared with a capital initial, which is how the linter knows a component.
-const _ConfirmacaoSheet = ConfirmacaoSheet;
-const _FotoLeitura = FotoLeitura;
-const _FonteFotoSheet = FonteFotoSheet;
-const _CampoTexto = CampoTexto;
-
-function _Card({
-  title,
-  action,
-  alerta = false,
-  children,
-}: {
-  readonly title: string;
-  readonly action?: ReactNode;
-  readonly alerta?: boolean;
-  readonly children: ReactNode;
-}) {
-  return (
-    <section className={alerta ? 'leitura-card leitura-card-alerta' : 'leitura-card'}>
-      <div className="leitura-card-header">
-        <h2 className="leitura-card-title">{title}</h2>
-        {action}
-      </div>
-      {children}
-    </section>
-  );
-}
-
-function _InfoItem({ label, value }: { readonly label: string; readonly value: string }) {
-  return (
-    <div className="leitura-info">
-      <span className="leitura-info-label">{label}</span>
-      <span className="leitura-info-value">{value}</span>
-    </div>
-  );
-}
-
-function _CampoNumerico({
-  label,
-  value,
-  onChange,
-  error,
-  menor,
-  anterior,
-}: {
-  readonly label: string;
-  readonly value: string;
-  readonly onChange: (text: string) => void;
-  readonly error: string | null;
-  readonly menor: boolean;
-  readonly anterior: number;
-}) {
-  return (
-    <TextField
-      label={label}
-      inputMode="decimal"
-      autoComplete="off"
-      value={value}
-      onChange={(event) => onChange(onlyDigitsAndPoint(event.target.value))}
-      error={error}
-      suffix={menor && <Icon name="warningAmber" color={ORANGE} className="leitura-aviso-icone" />}
-      helper={
-        menor && (
-          <span className="leitura-aviso">Valor menor que anterior ({noDecimals(anterior)})</span>
-        )
-      }
-    />
-  );
-}
-
-function CampoTexto({
-  label,
-  hint,
-  rows,
-  value,
-  onChange,
-  error,
-  icon,
-  autoCapitalize,
-}: {
-  readonly label: string;
-  readonly hint?: string;
-  readonly rows: number;
-  readonly value: string;
-  readonly onChange: (text: string) => void;
-  readonly error?: string | null;
-  readonly icon?: IconName;
-  readonly autoCapitalize?: string;
-}) {
-  const id = useId();
-  return (
-    <div className={error ? 'leitura-textarea leitura-textarea-invalid' : 'leitura-textarea'}>
-      <label htmlFor={id} className="leitura-info-label">
-        {icon && <Icon name={icon} size={16} />} {label}
-      </label>
-      <textarea
-        id={id}
-        rows={rows}
-        placeholder={hint}
-        value={value}
-        autoCapitalize={autoCapitalize}
-        aria-invalid={error ? true : undefined}
-        onChange={(event) => onChange(event.target.value)}
-      />
-      {error && (
-        <div className="text-field-error" role="alert">
-          {error}
-        </div>
-      )}
-    </div>
-  );
-}
-
-function _LinhaDados({
-  label,
-  value,
-  forte = false,
-  cor,
-}: {
-  readonly label: string;
-  readonly value: string;
-  readonly forte?: boolean;
-  readonly cor?: string;
-}) {
-  return (
-    <div
-      className={forte ? 'leitura-linha leitura-linha-forte' : 'leitura-linha'}
-      style={cor ? { color: cor } : undefined}
-    >
-      <span>{label}</span>
-      <span>{value}</span>
-    </div>
-  );
-}
-
-function _PreviewResultado({
-  resultado: r,
-  maquina,
-  currency,
-}: {
-  readonly resultado: ResultadoLeitura;
-  readonly maquina: MaquinaModel;
-  readonly currency: string;
-}) {
-  const money = (value: number) => fmtMoney(currency, value);
-  const red = 'var(--color-error)';
-  return (
-    <_Card title="Preview do resultado">
-      <div className="leitura-preview" data-testid="preview">
-        <_LinhaDados label="Entrada período" value={noDecimals(r.entradaPeriodo)} />
-        <_LinhaDados label="Saída período" value={noDecimals(r.saidaPeriodo)} />
-        <_LinhaDados label="Saldo créditos" value={noDecimals(r.saldoCreditos)} />
-        <hr className="leitura-divider" />
-        <_LinhaDados
-          label="Saldo valor"
-          value={money(r.saldoValor)}
-          forte
-          cor={r.saldoValor < 0 ? red : undefined}
-        />
-        {r.negativoAnterior > 0 && (
-          <>
-            <_LinhaDados label="Negativo anterior" value={money(r.negativoAnterior)} cor={red} />
-            <_LinhaDados label="Negativo abatido" value={money(r.negativoAbatido)} />
-            <_LinhaDados label="Saldo para divisão" value={money(r.saldoDivisao)} forte />
-          </>
-        )}
-        <hr className="leitura-divider" />
-        <_LinhaDados
-          label={`Cliente ${noDecimals(maquina.clientPercentage)}%`}
-          value={money(r.valorCliente)}
-        />
-        <_LinhaDados
-          label={`Operador ${noDecimals(maquina.operatorPercentage)}%`}
-          value={money(r.valorOperador)}
-        />
-        {maquina.machinePercentage > 0 && (
-          <_LinhaDados
-            label={`Máquina ${noDecimals(maquina.machinePercentage)}%`}
-            value={money(r.valorMaquina)}
-          />
-        )}
-        <_LinhaDados label="Empresa" value={money(r.valorEmpresa)} forte />
-      </div>
-    </_Card>
-  );
-}
-
-function FonteFotoSheet() {
-  const pop = usePop();
-  return (
-    <div className="leitura-fonte-sheet">
-      <button type="button" onClick={() => pop('camera')}>
-        <Icon name="photoCamera" />
-        Câmera
-      </button>
-      <button type="button" onClick={() => pop('gallery')}>
-        <Icon name="photoLibrary" />
-        Galeria
-      </button>
-    </div>
-  );
-}
-
-/** An object URL for the photo, made and revoked by the effect that shows it. */
-function usePhotoUrl(bytes: PhotoBytes | null): string | null {
-  const [made, setMade] = useState<{ bytes: PhotoBytes; url: string } | null>(null);
-  useEffect(() => {
-    if (!bytes) return;
-    const url = URL.createObjectURL(new Blob([bytes], { type: 'image/jpeg' }));
-    setMade({ bytes, url });
-    return () => URL.revokeObjectURL(url);
-  }, [bytes]);
-  // Only the URL of these very bytes: an older one is already revoked.
-  return made && made.bytes === bytes ? made.url : null;
-}
-
-function FotoLeitura({
-  photo,
-  onTake,
-  required,
-  missing,
-  uploading,
-  uploadFailed,
-  hasToken,
-}: {
-  readonly photo: PhotoBytes | null;
-  /** null while the action is disabled (an upload is under way). */
-  readonly onTake: (() => void) | null;
-  readonly required: boolean;
-  readonly missing: boolean;
-  readonly uploading: boolean;
-  readonly uploadFailed: boolean;
-  readonly hasToken: boolean;
-}) {
-  const url = usePhotoUrl(photo);
-  if (!photo || !url) {
-    return (
-      <div>
-        <OutlinedButton
-          icon="photoCamera"
-          className={
-            missing ? 'leitura-foto-botao leitura-foto-botao-faltando' : 'leitura-foto-botao'
-          }
-          disabled={onTake === null}
-          onClick={onTake ?? undefined}
-        >
-          {required ? 'Tirar foto (obrigatório)' : 'Tirar foto do equipamento'}
-        </OutlinedButton>
-        {missing && (
-          <p className="leitura-foto-faltando" role="alert">
-            Foto obrigatória para esta leitura
-          </p>
-        )}
-      </div>
-    );
-  }
-
-  let badge: ReactNode = null;
-  if (uploading) {
-    badge = (
-      <span className="leitura-foto-badge leitura-foto-badge-enviando" title="Enviando foto">
-        <Spinner size={16} light />
-      </span>
-    );
-  } else if (uploadFailed) {
-    badge = (
-      <span
-        className="leitura-foto-badge leitura-foto-badge-falhou"
-        role="img"
-        aria-label="Foto não enviada"
-      >
-        <Icon name="cloudOff" size={18} />
-      </span>
-    );
-  } else if (hasToken) {
-    badge = (
-      <span
-        className="leitura-foto-badge leitura-foto-badge-enviada"
-        role="img"
-        aria-label="Foto enviada"
-      >
-        <Icon name="cloudDone" size={18} />
-      </span>
-    );
-  }
-
-  return (
-    <div className="leitura-foto">
-      <img src={url} alt="Foto da leitura" />
-      {badge}
-      <TextButton icon="replay" disabled={onTake === null} onClick={onTake ?? undefined}>
-        {uploading ? 'Enviando foto\u2026' : 'Trocar foto'}
-      </TextButton>
-    </div>
-  );
-}
-
-/**
- * How much of the layout viewport the on-screen keyboard covers. Android
- * Chrome shrinks only the visual viewport, so a sheet anchored at the bottom
- * would sit under the keyboard; padding it by this much keeps its fields in view.
- */
-function useKeyboardInset(): number {
-  const [inset, setInset] = useState(0);
-  useEffect(() => {
-    const viewport = window.visualViewport;
-    if (!viewport) return;
-    const update = () =>
-      setInset(Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop)));
-    update();
-    viewport.addEventListener('resize', update);
-    viewport.addEventListener('scroll', update);
-    return () => {
-      viewport.removeEventListener('resize', update);
-      viewport.removeEventListener('scroll', update);
-    };
-  }, []);
-  return inset;
-}
-
-/** A posted reading: what was sent and under which key and moment. */
-interface TentativaLeitura {
-  readonly idempotencyKey: string;
-  readonly readAt: Date;
-  readonly corpo: string;
-}
-
-interface ConfirmacaoProps {
-  readonly maquina: MaquinaModel;
-  readonly entradaAtual: number;
-  readonly saidaAtual: number;
-  readonly negativoAnterior: number;
-  readonly justificativa: string | null;
-  readonly rotaId: number | null;
-  readonly photo: PhotoBytes | null;
-  readonly photoToken: string | null;
-  readonly maquinasRestantes: readonly MaquinaModel[];
-  readonly aReceberAcumulado: number;
-  readonly tentativaAnterior?: TentativaLeitura | null;
-  readonly onTentativaFalhou?: (tentativa: TentativaLeitura) => void;
-}
-
-function ConfirmacaoSheet(props: ConfirmacaoProps) {
-  const { maquina, entradaAtual, saidaAtual, justificativa, maquinasRestantes } = props;
-  const repository = useRead(leituraRepositoryProvider);
-  const pop = usePop();
-  const isMounted = useIsMounted();
-  const _isLastMachine = maquinasRestantes.length === 0;
-
-  const anterior = estadoAnterior(maquina);
-  const _resultado = LeituraCalculo.calcular(
-    entradaAtual,
-    saidaAtual,
-    maquina,
-    anterior.entrada,
-    anterior.saida,
-    props.negativoAnterior,
-  );
-  const esperado = props.aReceberAcumulado + _resultado.valorEmpresa;
-
-  const [recebidoText, setRecebido] = useState(() => (_isLastMachine ? fixed2(esperado) : ''));
-  const [descontoText, setDesconto] = useState('0');
-  const [motivo, setMotivo] = useState('');
-  const [submitting, setSubmitting] = useState(false);
-  const [errorMessage, setErrorMessage] = useState<string | null>(null);
-  // One key for this sheet: a retry after a lost answer replays, never doubles.
-  const idempotencyKey = useRef(newIdempotencyKey());
-  // The reading's moment is its first confirmation: a retry must send the same
-  // body, or the backend takes it for another request under a reused key.
-  const readAt = useRef<Date | null>(null);
-  const submittingRef = useRef(false);
-
-  // While a post is under way the sheet stays: closing it would leave the
-  // reading screen unaware of a reading the backend may have stored.
-  useBackGuard(() => !submittingRef.current);
-
-  const keyboardInset = useKeyboardInset();
-  const recebido = valorDigitado(recebidoText);
-  const _desconto = valorDigitado(descontoText);
-
-  function _notesComDesconto(): string | null {
-    return notesComDesconto(_desconto, motivo, justificativa);
-  }
-
-  async function _confirmar() {
-    if (submittingRef.current) return;
-    submittingRef.current = true;
-    setSubmitting(true);
-    setErrorMessage(null);
-    const amountReceived = _isLastMachine ? recebido + _desconto : 0;
-    const notes = _notesComDesconto();
-    const corpo = JSON.stringify([
-      entradaAtual,
-      saidaAtual,
-      amountReceived,
-      notes,
-      props.rotaId,
-      props.photoToken,
-      props.photo?.byteLength ?? null,
-    ]);
-    if (readAt.current === null) {
-      const anterior = props.tentativaAnterior;
-      if (anterior && anterior.corpo === corpo) {
-        idempotencyKey.current = anterior.idempotencyKey;
-        readAt.current = anterior.readAt;
-      } else {
-        readAt.current = new Date();
-      }
-    }
-    try {
-      await repository.finalizarLeitura(
-        maquina.id,
-        entradaAtual,
-        saidaAtual,
-        amountReceived,
-        props.rotaId,
-        notes,
-        props.photo,
-        props.photoToken,
-        { idempotencyKey: idempotencyKey.current, now: readAt.current },
-      );
-      if (isMounted()) pop(esperado);
-    } catch (error) {
-      submittingRef.current = false;
-      props.onTentativaFalhou?.({
-        idempotencyKey: idempotencyKey.current,
-        readAt: readAt.current,
-        corpo,
-      });
-      if (!isMounted()) return;
-      setErrorMessage(withoutExceptionMarker(errorText(error)));
-      setSubmitting(false);
-    }
-  }
-
-  function fechar() {
-    if (!submittingRef.current) pop();
-  }
-
-  return (
-    <div className="confirmacao-sheet" style={{ paddingBottom: 16 + keyboardInset }}>
-      <div className="confirmacao-header">
-        <div>
-          <strong>{maquina.code}</strong>
-          <small>{maquina.game.name}</small>
-        </div>
-        <IconButton icon="close" tooltip="Fechar" disabled={submitting} onClick={fechar} />
-      </div>
-
-      <div className="confirmacao-contadores">
-        <_InfoItem label="Entrada" value={noDecimals(entradaAtual)} />
-        <_InfoItem label="Saída" value={noDecimals(saidaAtual)} />
-      </div>
-
-      {_isLastMachine && (
-        <>
-          <_CampoValor label="Valor recebido" value={recebidoText} onChange={setRecebido} />
-          {faltaReceber(esperado, recebido) && (
-            <_CampoValor
-              label="Desconto (opcional)"
-              icon="discount"
-              value={descontoText}
-              onChange={setDesconto}
-            />
-          )}
-          {faltaReceber(esperado, recebido) && _desconto > 0 && (
-            <_CampoTexto
-              label="Motivo do desconto"
-              icon="notes"
-              rows={2}
-              autoCapitalize="sentences"
-              value={motivo}
-              onChange={setMotivo}
-            />
-          )}
-        </>
-      )}
-
-      {errorMessage && (
-        <div className="confirmacao-erro" role="alert">
-          <Icon name="errorOutline" size={20} />
-          <span>{errorMessage}</span>
-        </div>
-      )}
-
-      <div className="confirmacao-botoes">
-        <OutlinedButton disabled={submitting} onClick={fechar}>
-          Corrigir
-        </OutlinedButton>
-        <FilledButton busy={submitting} onClick={() => void _confirmar()}>
-          {_isLastMachine ? 'Finalizar leitura' : 'Confirmar e próxima'}
-        </FilledButton>
-      </div>
-    </div>
-  );
-}
-
-function _CampoValor({
-  label,
-  icon,
-  value,
-  onChange,
-}: {
-  readonly label: string;
-  readonly icon?: IconName;
-  readonly value: string;
-  readonly onChange: (text: string) => void;
-}) {
-  return (
-    <TextField
-      label={label}
-      icon={icon}
-      inputMode="decimal"
-      autoComplete="off"
-      value={value}
-      onChange={(event) => onChange(onlyDigitsAndPoint(event.target.value))}
-      // "R$ " whatever the configured currency.
-      prefix="R$ "
-    />
-  );
-}

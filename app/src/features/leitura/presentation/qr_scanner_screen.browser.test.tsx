@@ -1,3 +1,4 @@
+import { signQrPayload } from '@tolvera/domain/qr_payload';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { appNavigator } from '../../../core/navigation/navigator';
@@ -6,7 +7,6 @@ import { FakeQrScanner } from '../../../core/platform/qr_scanner/fake_qr_scanner
 import { testStorage } from '../../../test/browser_setup';
 import { json, type SeenRequest, type StubAnswer, stubFetch } from '../../../test/fetch_stub';
 import { startApp } from '../../../test/harness';
-import { signQrPayload } from '../data/qr_payload';
 
 const KEY = import.meta.env.VITE_QR_SIGNING_KEY ?? 'tolvera-dev-qr-key';
 
@@ -78,7 +78,7 @@ describe('QrScannerScreen', () => {
     camera.current.show(await signQrPayload(12, KEY));
     await expect.element(page.getByText('Faltam 2 máquina(s) neste ponto.')).toBeVisible();
 
-    const { appRouter } = await import('../../../core/network/app_router');
+    const { appRouter } = await import('../../../core/navigation/app_router');
     await appRouter.go('/leitura/12');
     await expect.element(page.getByText('M-12')).toBeVisible();
     expect(page.getByText(/Faltam/).query()).toBeNull();
@@ -129,7 +129,7 @@ describe('QrScannerScreen', () => {
     const seen = stubFetch(() => new Promise<Response>((resolve) => (answer = resolve)));
     await startApp('/home');
     void appNavigator.push(<span>abaixo</span>);
-    const { appRouter } = await import('../../../core/network/app_router');
+    const { appRouter } = await import('../../../core/navigation/app_router');
     void appRouter.push('/scanner');
     await expect.poll(() => camera.controllers.at(-1)?.isRunning).toBe(true);
 

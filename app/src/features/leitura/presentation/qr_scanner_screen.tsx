@@ -1,7 +1,8 @@
+import { decodeQrPayload } from '@tolvera/domain/qr_payload';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { lazyScreen } from '../../../core/navigation/lazy_screen';
 import { appNavigator } from '../../../core/navigation/navigator';
 import { useIsMounted, usePop } from '../../../core/navigation/route_context';
-import { lazyScreen } from '../../../core/network/app_router';
 import { HttpError } from '../../../core/network/dio_client';
 import { platform } from '../../../core/platform/platform';
 import type {
@@ -16,7 +17,6 @@ import { Page } from '../../../core/ui/page';
 import { snackBars } from '../../../core/ui/snack_bar';
 import { errorText } from '../../../core/util/error_text';
 import { leituraRepositoryProvider, selectedMaquinaProvider } from '../data/leitura_repository';
-import { decodeQrPayload } from '../data/qr_payload';
 import './qr_scanner_screen.css';
 
 const FazerLeituraScreen = lazyScreen(() => import('./fazer_leitura_screen'));

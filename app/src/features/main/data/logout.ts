@@ -1,4 +1,4 @@
-import { appRouter } from '../../../core/network/app_router';
+import { appRouter } from '../../../core/navigation/app_router';
 import { sessionStore } from '../../../core/session/session_store';
 import { resetSession } from '../../../core/util/session_reset';
 

@@ -2,11 +2,11 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { appNavigator } from '../../../core/navigation/navigator';
 import { matchRoute } from '../../../core/navigation/route_match';
-import { routes } from '../../../core/network/app_router';
 import { FakeLocalNotifications } from '../../../core/platform/local_notifications/fake_local_notifications';
 import { bindPlatform } from '../../../core/platform/platform';
 import { FakePushMessaging } from '../../../core/platform/push_messaging/fake_push_messaging';
 import { sessionStore } from '../../../core/session/session_store';
+import { routes } from '../../../routes';
 import { startApp } from '../../../test/harness';
 import { type InboxState, stubInboxBackend } from '../../notifications/testing/inbox_backend';
 

@@ -1,5 +1,5 @@
 import { lazy, type ReactElement, Suspense, useCallback, useState } from 'react';
-import { lazyScreen } from '../../../core/network/lazy_screen';
+import { lazyScreen } from '../../../core/navigation/lazy_screen';
 import { Icon, type IconName } from '../../../core/ui/icons';
 import { InicioScreen } from '../../inicio/presentation/inicio_screen';
 import { MinhaRotaTab } from '../../rota/presentation/minha_rota_tab';

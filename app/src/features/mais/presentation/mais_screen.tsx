@@ -1,8 +1,9 @@
 import { Fragment } from 'react';
+import { appRouter } from '../../../core/navigation/app_router';
+import { lazyScreen } from '../../../core/navigation/lazy_screen';
 import { showDialog } from '../../../core/navigation/modals';
 import { appNavigator } from '../../../core/navigation/navigator';
 import { useIsMounted, usePop } from '../../../core/navigation/route_context';
-import { appRouter, lazyScreen } from '../../../core/network/app_router';
 import { AppBar } from '../../../core/ui/app_bar';
 import { FilledButton, TextButton } from '../../../core/ui/buttons';
 import { Icon, type IconName } from '../../../core/ui/icons';

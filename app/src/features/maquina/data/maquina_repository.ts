@@ -1,9 +1,9 @@
+import { parseDecimal } from '@tolvera/domain/numero';
 import { createDio, type HttpClient, JsonText } from '../../../core/network/dio_client';
 import {
   asObject,
   isJsonObject,
   type Json,
-  parseDecimal,
   requireInt,
   requireText,
 } from '../../../core/util/decode';

@@ -1,6 +1,6 @@
 import { type FormEvent, useEffect, useState } from 'react';
+import { appRouter } from '../../../core/navigation/app_router';
 import { useIsMounted, usePop } from '../../../core/navigation/route_context';
-import { appRouter } from '../../../core/network/app_router';
 import { createDio } from '../../../core/network/dio_client';
 import { AppBar } from '../../../core/ui/app_bar';
 import { FilledButton, IconButton } from '../../../core/ui/buttons';

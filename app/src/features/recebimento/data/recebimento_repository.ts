@@ -35,6 +35,7 @@ export class RecebimentoRepository {
     notes: string | null,
     formaPagamento: string,
     amount: number,
+    idempotencyKey?: string,
   ): Promise<void> {
     const members = [
       `"client_id":${clienteId}`,
@@ -42,6 +43,10 @@ export class RecebimentoRepository {
       `"payment_method":${JSON.stringify(formaPagamento)}`,
     ];
     if (notes != null && notes !== '') members.push(`"notes":${JSON.stringify(notes)}`);
-    await this.client.post('/client-payments', new JsonText(`{${members.join(',')}}`));
+    await this.client.post(
+      '/client-payments',
+      new JsonText(`{${members.join(',')}}`),
+      idempotencyKey ? { headers: { 'Idempotency-Key': idempotencyKey } } : undefined,
+    );
   }
 }

@@ -80,4 +80,33 @@ describe('RegistrarRecebimentoScreen', () => {
     await expect.element(field()).toHaveValue('10');
     await expect.element(page.getByRole('button', { name: 'Confirmar Recebimento' })).toBeEnabled();
   });
+
+  it('sends one key from the opened form, the same on a retry, a new one for a changed payment', async () => {
+    const answers = [json(500, { message: 'x' }), json(500, { message: 'x' }), json(201, {})];
+    const seen = stubFetch((request) =>
+      request.method === 'POST' ? answers.shift()! : json(200, { currency: 'BRL' }),
+    );
+    appNavigator.reset(<p>Início</p>);
+    await render(<AppRoot />);
+    const closed = appNavigator.push(
+      <RegistrarRecebimentoScreen clienteId={5} clienteNome="Bar" saldoDevedor={10} />,
+    );
+    const confirm = page.getByRole('button', { name: 'Confirmar Recebimento' });
+    const posts = () => seen.filter((r) => r.method === 'POST');
+    const key = (i: number) => posts()[i]?.headers.get('Idempotency-Key');
+    await userEvent.type(field(), '10');
+    await confirm.click();
+    await expect.poll(() => posts().length).toBe(1);
+    await expect.element(confirm).toBeEnabled();
+    await confirm.click();
+    await expect.poll(() => posts().length).toBe(2);
+    await expect.element(confirm).toBeEnabled();
+    await userEvent.type(field(), ',5');
+    await confirm.click();
+    await expect(closed).resolves.toBe(true);
+    expect(key(0)).toMatch(/^[0-9a-f-]{36}$/);
+    expect(key(1)).toBe(key(0));
+    expect(key(2)).not.toBe(key(0));
+    expect(posts()[2]?.body).toMatchObject({ amount: 10.5 });
+  });
 });

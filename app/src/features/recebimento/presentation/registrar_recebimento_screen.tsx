@@ -1,4 +1,4 @@
-import { type FormEvent, useState } from 'react';
+import { type FormEvent, useRef, useState } from 'react';
 import { useIsMounted, usePop } from '../../../core/navigation/route_context';
 import { AppBar } from '../../../core/ui/app_bar';
 import { FilledButton, IconButton } from '../../../core/ui/buttons';
@@ -10,6 +10,7 @@ import { TextField } from '../../../core/ui/text_field';
 import { fmtMoney } from '../../../core/util/money_fmt';
 import { virgulaDecimal } from '../../cliente/data/cliente_model';
 import { useAppConfig } from '../../leitura/data/config_repository';
+import { newIdempotencyKey } from '../../leitura/data/leitura_regras';
 import {
   FORMAS_PAGAMENTO,
   RecebimentoRepository,
@@ -38,6 +39,12 @@ export function RegistrarRecebimentoScreen({
   const [formaPagamento, setFormaPagamento] = useState('pix');
   const [loading, setLoading] = useState(false);
   const [erro, setErro] = useState<string | null>(null);
+  // One key from the moment the form opens: a retry after a lost answer
+  // records one payment; a changed payment is a new request with a new key.
+  const enviado = useRef<{ body: string | null; key: string }>({
+    body: null,
+    key: newIdempotencyKey(),
+  });
 
   const registrado = valorRecebido(valor);
 
@@ -52,12 +59,16 @@ export function RegistrarRecebimentoScreen({
     if (invalido !== null || registrado === null) return;
     setLoading(true);
     const notes = observacoes.trim();
+    const body = JSON.stringify([registrado, formaPagamento, notes]);
+    if (enviado.current.body === null) enviado.current.body = body;
+    else if (enviado.current.body !== body) enviado.current = { body, key: newIdempotencyKey() };
     try {
       await new RecebimentoRepository().registrar(
         clienteId,
         notes === '' ? null : notes,
         formaPagamento,
         registrado,
+        enviado.current.key,
       );
       if (!isMounted()) return;
       showSuccessSnackBar('Recebimento registrado com sucesso!');

@@ -1,7 +1,8 @@
+import { roundCents } from './money.ts';
+
 /**
- * The period's result of one machine reading. Pure and free of browser
- * APIs: the backend imports this very file to settle readings the same way
- * the phone previews them.
+ * The period's result of one machine reading. The phone previews with it
+ * and the backend settles with it, so both always agree.
  */
 
 /** What the calculation reads of a machine (a `MaquinaModel` has all of it). */
@@ -27,15 +28,7 @@ export interface ResultadoLeitura {
   readonly valorEmpresa: number;
 }
 
-/**
- * Cents, halves away from zero, on the binary product x × 100: 1.005 gives
- * 1.0 because 1.005 × 100 is just below 100.5, while 0.125 gives 0.13.
- * Results are never -0, so a zero share never prints with a minus.
- */
-function _round(value: number): number {
-  const cents = Math.sign(value) * Math.round(Math.abs(value * 100));
-  return (cents === 0 ? 0 : cents) / 100;
-}
+const _round = roundCents;
 
 /** (paid off, left to divide). An open negative of 0 or less is no negative. */
 function _applyNegative(valor: number, negativoAnterior: number): [number, number] {

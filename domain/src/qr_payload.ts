@@ -1,7 +1,8 @@
 /**
  * The machines' QR codes: URL-safe Base64 of "<id>:<signature>", where the
  * signature is the first 24 characters of the standard Base64 HMAC-SHA256 of
- * the id text. WebCrypto only, so the backend signs with this same file.
+ * the id text. WebCrypto only, so the phone checks and the backend signs
+ * with the same code.
  */
 
 const SIGNATURE_LENGTH = 24;

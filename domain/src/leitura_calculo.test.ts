@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { estadoAnterior, LeituraCalculo, type MaquinaCalculavel } from './leitura_calculo';
+import { estadoAnterior, LeituraCalculo, type MaquinaCalculavel } from './leitura_calculo.ts';
 
 function maquina(
   counterType: string,

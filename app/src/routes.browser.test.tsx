@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { startApp } from '../../test/harness';
-import { appNavigator } from '../navigation/navigator';
-import { sessionStore } from '../session/session_store';
-import { appRouter } from './app_router';
+import { appRouter } from './core/navigation/app_router';
+import { appNavigator } from './core/navigation/navigator';
+import { sessionStore } from './core/session/session_store';
+import { startApp } from './test/harness';
 
 describe('start-up and the redirect rule', () => {
   it('without a token: splash, then sign-in; any other path lands there too', async () => {

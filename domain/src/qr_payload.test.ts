@@ -1,6 +1,6 @@
 import { createHmac } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { decodeQrPayload, signQrPayload } from './qr_payload';
+import { decodeQrPayload, signQrPayload } from './qr_payload.ts';
 
 const KEY = 'chave-de-teste';
 

@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
-import { splashTarget } from '../navigation/redirect';
-import { useIsMounted } from '../navigation/route_context';
 import { sessionStore } from '../session/session_store';
 import { appRouter } from './app_router';
+import { splashTarget } from './redirect';
+import { useIsMounted } from './route_context';
 import './splash_screen.css';
 
 export const SPLASH_WAIT_MS = 1500;

@@ -1,0 +1,200 @@
+import { estadoAnterior, LeituraCalculo } from '@tolvera/domain/leitura_calculo';
+import { useRef, useState } from 'react';
+import { useBackGuard, useIsMounted, usePop } from '../../../core/navigation/route_context';
+import { useRead } from '../../../core/state/provider_scope';
+import { FilledButton, IconButton, OutlinedButton } from '../../../core/ui/buttons';
+import { Icon } from '../../../core/ui/icons';
+import { errorText, withoutExceptionMarker } from '../../../core/util/error_text';
+import { fmtMoney, noDecimals } from '../../../core/util/money_fmt';
+import { useAppConfig } from '../data/config_repository';
+import type { MaquinaModel } from '../data/leitura_model';
+import { acertoPonto, notesComDesconto, valorParaCampo } from '../data/leitura_regras';
+import { leituraRepositoryProvider, type PhotoBytes } from '../data/leitura_repository';
+import { CampoTexto } from './campo_texto';
+import { CampoValor } from './campo_valor';
+import { InfoItem } from './leitura_card';
+import { corpoDaLeitura, type TentativaLeitura, useTentativaLeitura } from './tentativa_leitura';
+import { useKeyboardInset } from './use_keyboard_inset';
+import './confirmacao_sheet.css';
+
+export interface ConfirmacaoProps {
+  readonly maquina: MaquinaModel;
+  readonly entradaAtual: number;
+  readonly saidaAtual: number;
+  readonly negativoAnterior: number;
+  readonly justificativa: string | null;
+  readonly rotaId: number | null;
+  readonly photo: PhotoBytes | null;
+  readonly photoToken: string | null;
+  readonly maquinasRestantes: readonly MaquinaModel[];
+  readonly aReceberAcumulado: number;
+  readonly tentativaAnterior?: TentativaLeitura | null;
+  readonly onTentativaFalhou?: (tentativa: TentativaLeitura) => void;
+}
+
+/**
+ * The sheet over the reading screen: the counters once more and, at the last
+ * machine of a point, the money of the whole point. It posts the reading and
+ * closes with the point's running amount to receive.
+ */
+export function ConfirmacaoSheet(props: ConfirmacaoProps) {
+  const { maquina, entradaAtual, saidaAtual, justificativa, maquinasRestantes } = props;
+  const repository = useRead(leituraRepositoryProvider);
+  const pop = usePop();
+  const isMounted = useIsMounted();
+  const _isLastMachine = maquinasRestantes.length === 0;
+
+  const anterior = estadoAnterior(maquina);
+  const _resultado = LeituraCalculo.calcular(
+    entradaAtual,
+    saidaAtual,
+    maquina,
+    anterior.entrada,
+    anterior.saida,
+    props.negativoAnterior,
+  );
+  const esperado = props.aReceberAcumulado + _resultado.valorEmpresa;
+  const { currency } = useAppConfig();
+
+  const [recebidoText, setRecebido] = useState(() =>
+    _isLastMachine ? valorParaCampo(esperado) : '',
+  );
+  const [descontoText, setDesconto] = useState('0');
+  const [motivo, setMotivo] = useState('');
+  const [submitting, setSubmitting] = useState(false);
+  const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  // One key for this sheet: a retry after a lost answer replays, never doubles.
+  const tentar = useTentativaLeitura(props.tentativaAnterior);
+  const submittingRef = useRef(false);
+
+  // While a post is under way the sheet stays: closing it would leave the
+  // reading screen unaware of a reading the backend may have stored.
+  useBackGuard(() => !submittingRef.current);
+
+  const keyboardInset = useKeyboardInset();
+  const acerto = acertoPonto(esperado, recebidoText, descontoText, currency);
+  const _desconto = acerto.desconto;
+  const recusado = _isLastMachine && (acerto.erroRecebido !== null || acerto.erroDesconto !== null);
+
+  function _notesComDesconto(): string | null {
+    return notesComDesconto(_desconto, motivo, justificativa);
+  }
+
+  async function _confirmar() {
+    if (submittingRef.current || recusado) return;
+    submittingRef.current = true;
+    setSubmitting(true);
+    setErrorMessage(null);
+    // Only the money handed over is received; what was forgiven goes apart.
+    const amountReceived = _isLastMachine ? acerto.recebido : 0;
+    const discount = _isLastMachine ? _desconto : 0;
+    const notes = _notesComDesconto();
+    const tentativa = tentar(
+      corpoDaLeitura({
+        entradaAtual,
+        saidaAtual,
+        amountReceived,
+        discount,
+        notes,
+        rotaId: props.rotaId,
+        photoToken: props.photoToken,
+        photoBytes: props.photo?.byteLength ?? null,
+      }),
+    );
+    try {
+      await repository.finalizarLeitura(
+        maquina.id,
+        entradaAtual,
+        saidaAtual,
+        amountReceived,
+        props.rotaId,
+        notes,
+        props.photo,
+        props.photoToken,
+        { idempotencyKey: tentativa.idempotencyKey, now: tentativa.readAt, discount },
+      );
+      if (isMounted()) pop(esperado);
+    } catch (error) {
+      submittingRef.current = false;
+      props.onTentativaFalhou?.(tentativa);
+      if (!isMounted()) return;
+      setErrorMessage(withoutExceptionMarker(errorText(error)));
+      setSubmitting(false);
+    }
+  }
+
+  function fechar() {
+    if (!submittingRef.current) pop();
+  }
+
+  return (
+    <div className="confirmacao-sheet" style={{ paddingBottom: 16 + keyboardInset }}>
+      <div className="confirmacao-header">
+        <div>
+          <strong>{maquina.code}</strong>
+          <small>{maquina.game.name}</small>
+        </div>
+        <IconButton icon="close" tooltip="Fechar" disabled={submitting} onClick={fechar} />
+      </div>
+
+      <div className="confirmacao-contadores">
+        <InfoItem label="Entrada" value={noDecimals(entradaAtual)} />
+        <InfoItem label="Saída" value={noDecimals(saidaAtual)} />
+      </div>
+
+      {_isLastMachine && (
+        <>
+          <p className="confirmacao-a-receber">A receber: {fmtMoney(currency, esperado)}</p>
+          <CampoValor
+            label="Valor recebido"
+            value={recebidoText}
+            onChange={setRecebido}
+            error={acerto.erroRecebido}
+            currency={currency}
+          />
+          {acerto.descontoVisivel && (
+            <CampoValor
+              label="Desconto (opcional)"
+              icon="discount"
+              value={descontoText}
+              onChange={setDesconto}
+              error={acerto.erroDesconto}
+              currency={currency}
+            />
+          )}
+          {_desconto > 0 && (
+            <CampoTexto
+              label="Motivo do desconto"
+              icon="notes"
+              rows={2}
+              autoCapitalize="sentences"
+              value={motivo}
+              onChange={setMotivo}
+            />
+          )}
+          <p className="confirmacao-em-aberto" role="status">
+            {acerto.emAberto < 0
+              ? `Recebido a mais: ${fmtMoney(currency, -acerto.emAberto)}`
+              : `Fica em aberto: ${fmtMoney(currency, acerto.emAberto)}`}
+          </p>
+        </>
+      )}
+
+      {errorMessage && (
+        <div className="confirmacao-erro" role="alert">
+          <Icon name="errorOutline" size={20} />
+          <span>{errorMessage}</span>
+        </div>
+      )}
+
+      <div className="confirmacao-botoes">
+        <OutlinedButton disabled={submitting} onClick={fechar}>
+          Corrigir
+        </OutlinedButton>
+        <FilledButton busy={submitting} onClick={() => void _confirmar()}>
+          {_isLastMachine ? 'Finalizar leitura' : 'Confirmar e próxima'}
+        </FilledButton>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,7 @@
+export function canInstallDebianPackages(): boolean;
+export function installDebianPackage(name: string, why: string): boolean;
+export function ensureDebianPackage<T>(options: {
+  name: string;
+  why: string;
+  find: () => T;
+}): { found: T; error?: undefined } | { found?: undefined; error: unknown };
