@@ -17,8 +17,12 @@ const files = firstLoadScripts(html).map((src) => {
 const gzip = files.reduce((sum, f) => sum + f.gzip, 0);
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 for (const f of files) console.log(`  ${f.src}  ${f.raw} B  (${f.gzip} B gzip)`);
-console.log(`JS da primeira carga do escritório: ${kb(gzip)} gzip (limite ${kb(budget.firstLoadJsGzipBytes)})`);
+console.log(
+  `JS da primeira carga do escritório: ${kb(gzip)} gzip (limite ${kb(budget.firstLoadJsGzipBytes)})`,
+);
 if (gzip > budget.firstLoadJsGzipBytes) {
-  console.error(`Acima do limite em ${kb(gzip - budget.firstLoadJsGzipBytes)}: carregue sob demanda o que não é preciso no início.`);
+  console.error(
+    `Acima do limite em ${kb(gzip - budget.firstLoadJsGzipBytes)}: carregue sob demanda o que não é preciso no início.`,
+  );
   process.exit(1);
 }
