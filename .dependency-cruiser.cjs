@@ -1,6 +1,6 @@
 // Which way imports may go (README, "Layers"). Run by `npm test` through
 // scripts/check-deps.mjs; scripts/check-deps.test.mjs shows each rule failing.
-const tests = '\\.test\\.tsx?$|/test/|/testing/';
+const tests = '\\.test\\.tsx?$|_test_support\\.tsx?$|/test/|/testing/';
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
