@@ -28,8 +28,16 @@ test.describe('sign-in journey', () => {
     await expect(page).toHaveURL(/\/login$/);
   });
 
-  test('the super administrator is turned away and nothing stays stored', async ({ page }) => {
+  test('the super administrator is turned away, the token ended on the server and nothing stays stored', async ({
+    page,
+  }) => {
+    const answer = page.waitForResponse((response) => response.url().endsWith('/api/auth/login'));
     await signInExpectingRefusal(page);
+    const { token } = (await (await answer).json()) as { token: string };
+    const check = await page.request.get('/api/config', {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    expect(check.status()).toBe(401);
     await page.reload();
     // With no token stored, a new start lands on sign-in again.
     await expect(page).toHaveURL(/\/login$/, { timeout: 10_000 });

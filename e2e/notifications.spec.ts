@@ -2,7 +2,7 @@ import {
   decryptPush,
   startTestPushService,
 } from '../server/src/notifications/push_test_service.ts';
-import { expect, test } from './fixtures';
+import { expect, signIn, test } from './fixtures';
 import { type RunningServer, startServer } from './support/server';
 
 // The whole road of a notice: the phone subscribes at sign-in, an admin
@@ -107,5 +107,24 @@ test.describe('push notifications end to end', () => {
     const newest = page.locator('.notification-tile').first();
     await expect(newest).toContainText('Nova versão disponível');
     await expect(newest).toHaveAttribute('data-unread', 'true');
+  });
+});
+
+test.describe('launch messages', () => {
+  test('a link that carries a new-version message opens no download', async ({ page, context }) => {
+    await signIn(page);
+    const opened: string[] = [];
+    context.on('page', (other) => opened.push(other.url()));
+    const message = {
+      notification: null,
+      data: { type: 'new_app_version', download_url: 'https://example.com/falsa.apk' },
+    };
+    await page.goto(
+      `/?push_message=${encodeURIComponent(JSON.stringify(message))}&push_launch=${crypto.randomUUID()}`,
+    );
+    await expect(page).toHaveURL(/\/home$/);
+    // Past the moment a real launch message would be handled.
+    await page.waitForTimeout(1500);
+    expect(opened).toEqual([]);
   });
 });

@@ -248,9 +248,17 @@ test.describe('the office console', () => {
     await route.getByRole('button', { name: 'Subir C0002 Lanchonete São João' }).click();
     await route.getByRole('button', { name: 'Salvar rota' }).click();
     await expect(office.getByRole('status')).toContainText('Rota Sul E2E salva para Operadora Sul');
-    await expect(office.getByRole('row').filter({ hasText: 'Rota Sul E2E' })).toContainText(
-      'Operadora Sul',
-    );
+    const row = office.getByRole('row').filter({ hasText: 'Rota Sul E2E' });
+    await expect(row).toContainText('Operadora Sul');
+    // Its printable sheet of signed codes, from a button.
+    const sheet = office.context().waitForEvent('page');
+    await row.getByRole('button', { name: 'Folha de QR' }).click();
+    const tab = await sheet;
+    await expect(
+      tab.getByRole('heading', { name: 'Tolvera — QR codes das máquinas' }),
+    ).toBeVisible();
+    await expect(tab.locator('figure')).toHaveCount(5);
+    await expect(tab.locator('figure').first()).toContainText('Lanchonete São João');
     await close();
 
     const stored = query<{ n: number }>(

@@ -1,10 +1,8 @@
 /// <reference lib="webworker" />
 import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute } from 'workbox-precaching';
+import { LAUNCH_ID_PARAM, storeLaunchMessage } from './core/platform/push_messaging/launch_message';
 import { parsePushMessage } from './core/platform/push_messaging/push_messaging';
-import {
-  LAUNCH_MESSAGE_PARAM,
-  OPENED_MESSAGE_KIND,
-} from './core/platform/push_messaging/web_push_messaging_constants';
+import { OPENED_MESSAGE_KIND } from './core/platform/push_messaging/web_push_messaging_constants';
 import {
   decideNotificationClick,
   notificationFor,
@@ -72,7 +70,10 @@ self.addEventListener('notificationclick', (event) => {
       }
       const start = new URL('/', self.location.origin);
       if (decision.message) {
-        start.searchParams.set(LAUNCH_MESSAGE_PARAM, JSON.stringify(decision.message));
+        // Kept here, not written in the address: the app takes a launch
+        // message only from this worker, never from a link.
+        const id = await storeLaunchMessage(self.caches, self.location.origin, decision.message);
+        start.searchParams.set(LAUNCH_ID_PARAM, id);
       }
       await self.clients.openWindow(start.href);
     })(),

@@ -9,7 +9,7 @@ import Fastify, {
 } from 'fastify';
 import { adminRoutes } from './admin/routes.ts';
 import { installAuthGuard } from './auth/guard.ts';
-import { FailureRateLimiter } from './auth/rate_limit.ts';
+import { type LoginAttemptLimit, MemoryLoginAttemptLimit } from './auth/rate_limit.ts';
 import { authRoutes } from './auth/routes.ts';
 import { cashRoutes } from './caixa/routes.ts';
 import { clientRoutes } from './clients/routes.ts';
@@ -17,9 +17,11 @@ import { closingRoutes } from './closings/routes.ts';
 import { configRoutes } from './config/routes.ts';
 import { consultaRoutes } from './consultas/routes.ts';
 import type { Db } from './db/connection.ts';
+import { scheduleHousekeeping } from './db/housekeeping.ts';
 import { gameRoutes } from './games/routes.ts';
 import { registerAppDist } from './http/app_dist.ts';
-import { clientErrorMessage, installErrorHandling } from './http/errors.ts';
+import { answerConnectionError, clientErrorMessage, installErrorHandling } from './http/errors.ts';
+import { DEFAULT_BODY_LIMIT } from './http/limits.ts';
 import { SECURITY_HEADERS } from './http/security.ts';
 import { validatorCompiler } from './http/validation.ts';
 import { machineRoutes } from './machines/routes.ts';
@@ -37,12 +39,14 @@ export interface BuildAppOptions {
   readonly logger?: boolean;
   /** The clock for stored times and login windows. */
   readonly now?: () => Date;
+  /** Where sign-in attempts are counted; in this process's memory unless given. */
+  readonly loginLimit?: LoginAttemptLimit;
 }
 
 interface ApiOptions {
   readonly db: Db;
   readonly settings: Settings;
-  readonly limiter: FailureRateLimiter;
+  readonly limiter: LoginAttemptLimit;
   readonly now: () => Date;
 }
 
@@ -75,7 +79,7 @@ function loggerOptions(settings: Settings, enabled: boolean): FastifyServerOptio
 
 const api: FastifyPluginAsyncTypebox<ApiOptions> = async (app, options) => {
   const { db, limiter, now } = options;
-  installAuthGuard(app, db, now);
+  installAuthGuard(app, db, now, options.settings.tokenIdleLimitMs);
   await app.register(authRoutes, { db, limiter, now });
   await app.register(configRoutes, { db });
   const domain = { db, settings: options.settings, now };
@@ -103,6 +107,17 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   const app = Fastify({
     logger: loggerOptions(settings, options.logger ?? false),
     trustProxy: settings.trustProxy,
+    bodyLimit: DEFAULT_BODY_LIMIT,
+    connectionTimeout: settings.httpTimeouts.idleMs,
+    requestTimeout: settings.httpTimeouts.requestMs,
+    keepAliveTimeout: settings.httpTimeouts.idleMs,
+    clientErrorHandler: answerConnectionError,
+    http: {
+      headersTimeout: settings.httpTimeouts.headersMs,
+      // How often Node looks for requests past their time; its default, 30 s,
+      // would let a short limit run that much over.
+      connectionsCheckingInterval: Math.min(30_000, settings.httpTimeouts.requestMs / 4),
+    },
     // Raised before routing (a malformed URL), so neither hooks nor the error handler run.
     frameworkErrors(error, _request, reply) {
       reply.raw.writeHead(400, {
@@ -132,12 +147,19 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     parseJson(request, text, done);
   });
 
-  const limiter = new FailureRateLimiter({
-    maxFailures: settings.loginRateLimit.maxFailures,
-    windowMs: settings.loginRateLimit.windowMs,
-    now: () => now().getTime(),
-  });
+  // Only JSON and the photo forms are read; any other body (text/plain
+  // included, which Fastify would otherwise take as a string) is a 415.
+  app.removeContentTypeParser('text/plain');
+
+  const limiter =
+    options.loginLimit ??
+    new MemoryLoginAttemptLimit({
+      maxAttempts: settings.loginRateLimit.maxFailures,
+      windowMs: settings.loginRateLimit.windowMs,
+      now: () => now().getTime(),
+    });
   app.register(api, { prefix: '/api', db, settings, limiter, now });
+  scheduleHousekeeping(app, db, now, settings.tokenIdleLimitMs);
   registerAppDist(app, settings.appDist, settings.officeDist);
   return app;
 }

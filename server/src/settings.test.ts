@@ -12,6 +12,8 @@ describe('loadSettings', () => {
       seedDemo: true,
       trustProxy: false,
       loginRateLimit: { maxFailures: 10, windowMs: 900_000 },
+      httpTimeouts: { idleMs: 30_000, requestMs: 600_000, headersMs: 30_000 },
+      tokenIdleLimitMs: 90 * 24 * 60 * 60 * 1000,
       warnings: [],
     });
     // Defaults are anchored to the server folder, wherever the process started.
@@ -30,6 +32,9 @@ describe('loadSettings', () => {
       TRUST_PROXY: 'true',
       LOGIN_MAX_FAILURES: '5',
       LOGIN_WINDOW_SECONDS: '60',
+      HTTP_IDLE_TIMEOUT_SECONDS: '10',
+      HTTP_REQUEST_TIMEOUT_SECONDS: '20',
+      TOKEN_IDLE_DAYS: '30',
     });
     expect(settings).toMatchObject({
       port: 9000,
@@ -39,6 +44,8 @@ describe('loadSettings', () => {
       seedDemo: false,
       trustProxy: true,
       loginRateLimit: { maxFailures: 5, windowMs: 60_000 },
+      httpTimeouts: { idleMs: 10_000, requestMs: 20_000, headersMs: 20_000 },
+      tokenIdleLimitMs: 30 * 24 * 60 * 60 * 1000,
     });
     expect(isAbsolute(settings.databasePath)).toBe(true);
     expect(settings.databasePath.endsWith(join('relativo', 'x.db'))).toBe(true);
@@ -59,6 +66,8 @@ describe('loadSettings', () => {
     ['PORT', '0'],
     ['LOGIN_MAX_FAILURES', '-1'],
     ['LOGIN_WINDOW_SECONDS', '1.5'],
+    ['TOKEN_IDLE_DAYS', '0'],
+    ['HTTP_REQUEST_TIMEOUT_SECONDS', '7200'],
   ])('refuses %s=%s with a message naming it', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });

@@ -1,5 +1,6 @@
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { HttpTimeouts } from './http/limits.ts';
 import { loadPushSettings, type PushSettings } from './notifications/push_settings.ts';
 
 /** The server package folder, so defaults do not depend on where the process was started. */
@@ -34,6 +35,9 @@ export interface Settings {
   readonly warnings: readonly string[];
   /** Web Push: VAPID keys and the push services the server may post to. */
   readonly push: PushSettings;
+  readonly httpTimeouts: HttpTimeouts;
+  /** A token unused for this long is refused (401) and removed; each use extends it. */
+  readonly tokenIdleLimitMs: number;
 }
 
 export type Environment = Readonly<Record<string, string | undefined>>;
@@ -80,6 +84,12 @@ function trustProxySetting(raw: string | undefined): TrustProxy {
   return raw;
 }
 
+function httpTimeouts(env: Environment): HttpTimeouts {
+  const idleMs = positiveInteger(env, 'HTTP_IDLE_TIMEOUT_SECONDS', 30, 3600) * 1000;
+  const requestMs = positiveInteger(env, 'HTTP_REQUEST_TIMEOUT_SECONDS', 600, 3600) * 1000;
+  return { idleMs, requestMs, headersMs: Math.min(30_000, requestMs) };
+}
+
 /**
  * Reads the server settings from an environment. Pure: it neither touches the
  * file system nor logs, so tests can build any configuration.
@@ -110,5 +120,7 @@ export function loadSettings(env: Environment): Settings {
     },
     warnings,
     push: loadPushSettings(env),
+    httpTimeouts: httpTimeouts(env),
+    tokenIdleLimitMs: positiveInteger(env, 'TOKEN_IDLE_DAYS', 90, 3650) * 24 * 60 * 60 * 1000,
   };
 }

@@ -398,10 +398,11 @@ describe('setup', () => {
     }[];
     const [first, second] = games;
     if (!first || !second) throw new Error('jogos de demonstração ausentes');
-    expect(
-      (await admin('PATCH', `/api/admin/games/${first.id}`, { name: second.name.toUpperCase() }))
-        .status,
-    ).toBe(422);
+    // "santa  FÉ" is the same name as "Santa Fe".
+    const lookAlike = second.name.toUpperCase().replaceAll('E', 'É').replace(' ', '  ');
+    expect((await admin('PATCH', `/api/admin/games/${first.id}`, { name: lookAlike })).status).toBe(
+      422,
+    );
     const merged = await admin('POST', `/api/admin/games/${first.id}/merge`, {
       into_id: second.id,
     });

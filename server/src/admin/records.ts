@@ -3,7 +3,7 @@ import { currentUser } from '../auth/guard.ts';
 import { HttpError } from '../http/errors.ts';
 import type { DomainOptions } from '../settlement/options.ts';
 import { IdParams, OptionalText, Percentage } from '../settlement/schemas.ts';
-import { searchKey } from '../settlement/text.ts';
+import { gameName, gameNameKey, searchKey } from '../settlement/text.ts';
 import { invalid } from '../settlement/validate.ts';
 import { recordAudit } from './audit.ts';
 import { RequiredText } from './schemas.ts';
@@ -278,7 +278,8 @@ export const recordAdminRoutes: FastifyPluginAsyncTypebox<DomainOptions> = async
     async (request) => {
       const actor = currentUser(request);
       const id = Number(request.params.id);
-      const name = request.body.name.trim();
+      const name = gameName(request.body.name);
+      const key = gameNameKey(name);
       const at = now();
       await db.transaction().execute(async (trx) => {
         const before = await trx
@@ -299,7 +300,7 @@ export const recordAdminRoutes: FastifyPluginAsyncTypebox<DomainOptions> = async
             'Já existe um jogo com este nome. Para juntar os dois, use "Juntar".',
           );
         }
-        await trx.updateTable('games').set({ name }).where('id', '=', id).execute();
+        await trx.updateTable('games').set({ name, name_key: key }).where('id', '=', id).execute();
         await recordAudit(
           trx,
           {

@@ -15,7 +15,7 @@ beforeAll(async () => {
   server = await startTestServer();
   guarded = Fastify();
   installErrorHandling(guarded);
-  installAuthGuard(guarded, server.db, () => new Date());
+  installAuthGuard(guarded, server.db, () => new Date(), server.settings.tokenIdleLimitMs);
   guarded.get('/aberta', { config: { public: true } }, async (request) => ({ auth: request.auth }));
   guarded.get('/eu', async (request) => ({
     id: currentUser(request).id,

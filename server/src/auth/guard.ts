@@ -28,12 +28,18 @@ export const FORBIDDEN_MESSAGE = 'Você não tem permissão para esta ação.';
  * Requires a valid bearer token on every route of `app` unless the route is
  * marked public, so a new route is protected without anyone remembering to.
  */
-export function installAuthGuard(app: FastifyInstance, db: Db, now: () => Date): void {
+export function installAuthGuard(
+  app: FastifyInstance,
+  db: Db,
+  now: () => Date,
+  tokenIdleLimitMs: number,
+): void {
   app.decorateRequest('auth', null);
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     if (request.routeOptions.config.public === true) return;
     const token = bearerToken(request.headers.authorization);
-    const auth = token === undefined ? undefined : await authenticateToken(db, token, now());
+    const auth =
+      token === undefined ? undefined : await authenticateToken(db, token, now(), tokenIdleLimitMs);
     if (auth === undefined) {
       return reply.code(401).send({ message: UNAUTHENTICATED_MESSAGE });
     }

@@ -139,6 +139,18 @@ describe('POST /api/auth/login', () => {
   it.each([
     ['an unsupported content type', { 'content-type': 'application/xml' }, '<login/>', 415],
     [
+      'JSON sent as plain text',
+      { 'content-type': 'text/plain' },
+      JSON.stringify({ email: 'operador@tolvera.app', password: 'tolvera123' }),
+      415,
+    ],
+    [
+      'a body over the sign-in limit, far below the general one',
+      { 'content-type': 'application/json' },
+      JSON.stringify({ email: 'a@b', password: 'x'.repeat(20 * 1024) }),
+      413,
+    ],
+    [
       'a body over the size limit',
       { 'content-type': 'application/json' },
       JSON.stringify({ email: 'a@b', password: 'x'.repeat(2 * 1024 * 1024) }),
@@ -221,6 +233,30 @@ describe('login rate limit', () => {
       expect(response.headers['retry-after']).toBe('900');
     },
   );
+
+  it('evaluates no more wrong passwords than the limit when they all arrive at once', async () => {
+    const burst = await startTestServer({
+      env: { LOGIN_MAX_FAILURES: '10', LOGIN_WINDOW_SECONDS: '900' },
+    });
+    try {
+      const statuses = await Promise.all(
+        Array.from({ length: 50 }, (_, i) =>
+          burst.app
+            .inject({
+              method: 'POST',
+              url: '/api/auth/login',
+              remoteAddress: '10.0.9.9',
+              payload: { email: `alvo${i % 3}@tolvera.app`, password: `errada${i}` },
+            })
+            .then((response) => response.statusCode),
+        ),
+      );
+      expect(statuses.filter((status) => status === 401)).toHaveLength(10);
+      expect(statuses.filter((status) => status === 429)).toHaveLength(40);
+    } finally {
+      await burst.close();
+    }
+  });
 
   it('does not count malformed requests and clears the e-mail on success', async () => {
     for (let i = 0; i < 5; i++) {

@@ -1,14 +1,15 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 import type { Db } from '../db/connection.ts';
 import { HttpError } from '../http/errors.ts';
+import { LOGIN_BODY_LIMIT } from '../http/limits.ts';
 import { UNAUTHENTICATED_MESSAGE } from './guard.ts';
 import { burnPasswordCheck, verifyPassword } from './password.ts';
-import type { FailureRateLimiter } from './rate_limit.ts';
+import type { LoginAttemptLimit } from './rate_limit.ts';
 import { findUserByEmail, issueToken, normalizeEmail, publicUser, revokeToken } from './service.ts';
 
 export interface AuthRoutesOptions {
   readonly db: Db;
-  readonly limiter: FailureRateLimiter;
+  readonly limiter: LoginAttemptLimit;
   readonly now: () => Date;
 }
 
@@ -41,14 +42,16 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (
 ) => {
   app.post(
     '/auth/login',
-    { config: { public: true }, schema: { body: LoginBody } },
+    { config: { public: true }, bodyLimit: LOGIN_BODY_LIMIT, schema: { body: LoginBody } },
     async (request, reply) => {
       const email = normalizeEmail(request.body.email);
       const keys = [`address:${request.ip}`, `email:${email}`];
-      const waitMs = Math.max(...keys.map((key) => limiter.blockedFor(key)));
-      if (waitMs > 0) {
-        reply.header('retry-after', String(Math.ceil(waitMs / 1000)));
-        throw tooManyAttempts(waitMs);
+      // Reserved before the password is checked, so a burst of guesses sent at
+      // once cannot all be evaluated before the first failure is counted.
+      const reservation = await limiter.reserve(keys);
+      if (!reservation.granted) {
+        reply.header('retry-after', String(Math.ceil(reservation.retryAfterMs / 1000)));
+        throw tooManyAttempts(reservation.retryAfterMs);
       }
 
       const user = await findUserByEmail(db, email);
@@ -56,15 +59,12 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (
         user === undefined
           ? await burnPasswordCheck(request.body.password).then(() => false)
           : await verifyPassword(request.body.password, user.password_hash);
-      if (user === undefined || !valid) {
-        for (const key of keys) limiter.recordFailure(key);
-        throw new HttpError(401, INVALID_CREDENTIALS_MESSAGE);
-      }
+      if (user === undefined || !valid) throw new HttpError(401, INVALID_CREDENTIALS_MESSAGE);
       if (user.active !== 1) throw new HttpError(403, DEACTIVATED_MESSAGE);
 
       // A correct password clears the e-mail's count but not the address's,
       // so one known account cannot be used to keep guessing at others.
-      limiter.reset(`email:${email}`);
+      await limiter.release(reservation.ticket, [`email:${email}`]);
       const deviceName = request.body.device_name?.trim() || null;
       const issued = await issueToken(db, user, deviceName, now());
       return { token: issued.token, user: publicUser(issued.user) };

@@ -82,10 +82,15 @@ export async function issueToken(
   return { token, user: toAuthUser(user) };
 }
 
+/**
+ * The token of a request, if it is known and was used within `idleLimitMs`
+ * (a sliding lifetime: every use extends it). An expired token is removed.
+ */
 export async function authenticateToken(
   db: Db,
   token: string,
   now: Date,
+  idleLimitMs: number,
 ): Promise<AuthContext | undefined> {
   const tokenHash = hashToken(token);
   const row = await db
@@ -98,12 +103,17 @@ export async function authenticateToken(
       'users.role',
       'users.require_reading_photo',
       'auth_tokens.last_used_at',
+      'auth_tokens.created_at',
     ])
     .where('auth_tokens.token_hash', '=', tokenHash)
     .executeTakeFirst();
   if (row === undefined) return undefined;
 
-  const lastUsed = row.last_used_at === null ? 0 : Date.parse(row.last_used_at);
+  const lastUsed = Date.parse(row.last_used_at ?? row.created_at);
+  if (!(now.getTime() - lastUsed <= idleLimitMs)) {
+    await revokeToken(db, tokenHash);
+    return undefined;
+  }
   if (!(now.getTime() - lastUsed < TOUCH_INTERVAL_MS)) {
     await db
       .updateTable('auth_tokens')
@@ -112,6 +122,16 @@ export async function authenticateToken(
       .execute();
   }
   return { user: toAuthUser(row), tokenHash };
+}
+
+/** Removes every token unused for longer than `idleLimitMs`. */
+export async function removeExpiredTokens(db: Db, now: Date, idleLimitMs: number): Promise<number> {
+  const cutoff = new Date(now.getTime() - idleLimitMs).toISOString();
+  const result = await db
+    .deleteFrom('auth_tokens')
+    .where((eb) => eb(eb.fn.coalesce('last_used_at', 'created_at'), '<', cutoff))
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
 }
 
 export async function revokeToken(db: Db, tokenHash: string): Promise<void> {

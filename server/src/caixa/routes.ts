@@ -3,6 +3,7 @@ import { roundCents } from '@tolvera/domain/money';
 import { currentUser } from '../auth/guard.ts';
 import { EXPENSE_CATEGORIES } from '../db/schema.ts';
 import { IDEMPOTENCY_HEADER, idempotencyKey, idempotent } from '../readings/idempotency.ts';
+import { MAX_POINT_AMOUNT } from '../settlement/bounds.ts';
 import { isCalendarDate, localDate, nextDay } from '../settlement/dates.ts';
 import type { DomainOptions } from '../settlement/options.ts';
 import { DateText } from '../settlement/schemas.ts';
@@ -21,7 +22,7 @@ const ExpenseBody = Type.Object(
     amount: Type.Number({
       title: 'valor',
       exclusiveMinimum: 0,
-      maximum: 1e10,
+      maximum: MAX_POINT_AMOUNT,
       errorMessage: { invalid: 'Informe um valor válido' },
     }),
     description: Type.String({ title: 'descrição', minLength: 1, maxLength: 500 }),

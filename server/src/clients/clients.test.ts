@@ -317,6 +317,18 @@ describe('games and POST /machines', () => {
     expect((detail.machines as Json[]).map((m) => m.code)).toEqual([machine.code, 'DD-2']);
   });
 
+  it.each(['SANTA FÉ', 'santa   fe', ' Santa\tFe '])(
+    'reuses the catalogue game for "%s", differing only in case, accents or spacing',
+    async (gameName) => {
+      const before = ((await api.get('/api/games')).body.data as Json[]).length;
+      const { status, body } = await api.post('/api/machines', { ...base, game_name: gameName });
+      expect(status).toBe(201);
+      const machine = (await api.get(`/api/machines/${(body.data as Json).id}`)).body.data as Json;
+      expect(machine.game).toMatchObject({ id: 1, name: 'Santa Fe' });
+      expect((await api.get('/api/games')).body.data as Json[]).toHaveLength(before);
+    },
+  );
+
   it('registers by a catalogue game', async () => {
     const { status, body } = await api.post('/api/machines', { ...base, game_id: 1 });
     expect(status).toBe(201);
@@ -329,6 +341,7 @@ describe('games and POST /machines', () => {
     ['a credit value of 0', { ...base, game_id: 1, credit_value: '0.00' }, 'credit_value'],
     ['no game at all', { ...base }, 'game_name'],
     ['a blank game name', { ...base, game_name: '  ' }, 'game_name'],
+    ['a game name of invisible marks', { ...base, game_name: '\u200b\u00a0' }, 'game_name'],
     ['a game and a name', { ...base, game_id: 1, game_name: 'X' }, 'game_id'],
     ['a game that does not exist', { ...base, game_id: 999 }, 'game_id'],
     [

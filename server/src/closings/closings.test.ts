@@ -163,6 +163,17 @@ describe('GET /fechamentos/cliente', () => {
     ['a date in another format', () => 'client_id=1&start=01/03/2025&end=2025-03-31', 422],
     ['a day that does not exist', () => 'client_id=1&start=2025-02-29&end=2025-03-31', 422],
     ['no end', () => 'client_id=1&start=2025-03-01', 422],
+    // The day after it would sort before every date, so the range would look empty.
+    [
+      'a range ending on the last day of year 9999',
+      () => `client_id=1&start=${today}&end=9999-12-31`,
+      422,
+    ],
+    [
+      'a range starting before the year 2000',
+      () => `client_id=1&start=0001-01-01&end=${today}`,
+      422,
+    ],
   ])('answers %s with %s', async (_name, query, status) => {
     expect((await api.get(`/api/fechamentos/cliente?${query()}`)).status).toBe(status);
   });
@@ -211,9 +222,12 @@ describe('GET /fechamentos/sem-cobranca', () => {
     expect(body.data).toEqual([]);
   });
 
-  it('refuses a bad range with 422', async () => {
-    const { status, body } = await api.get('/api/fechamentos/sem-cobranca?start=2025-13-01&end=x');
-    expect(status).toBe(422);
-    expect(body).toHaveProperty('errors');
-  });
+  it.each(['start=2025-13-01&end=x', `start=${today}&end=9999-12-31`])(
+    'refuses the bad range %s with 422',
+    async (query) => {
+      const { status, body } = await api.get(`/api/fechamentos/sem-cobranca?${query}`);
+      expect(status).toBe(422);
+      expect(body).toHaveProperty('errors');
+    },
+  );
 });

@@ -3,7 +3,12 @@ import { currentUser } from '../auth/guard.ts';
 import { ensureAccess } from '../clients/access.ts';
 import { findClient } from '../clients/records.ts';
 import { findMachines, machineJson } from '../machines/records.ts';
-import { isCalendarDate, nextDay } from '../settlement/dates.ts';
+import {
+  isCalendarDate,
+  isInServiceRange,
+  nextDay,
+  SERVICE_RANGE_MESSAGE,
+} from '../settlement/dates.ts';
 import type { DomainOptions } from '../settlement/options.ts';
 import { DateText, IdText } from '../settlement/schemas.ts';
 import { invalid } from '../settlement/validate.ts';
@@ -17,6 +22,8 @@ const Range = {
 function checkRange(start: string, end: string): void {
   if (!isCalendarDate(start)) throw invalid('start', 'A data de início não existe no calendário.');
   if (!isCalendarDate(end)) throw invalid('end', 'A data de fim não existe no calendário.');
+  if (!isInServiceRange(start)) throw invalid('start', `A data de início ${SERVICE_RANGE_MESSAGE}`);
+  if (!isInServiceRange(end)) throw invalid('end', `A data de fim ${SERVICE_RANGE_MESSAGE}`);
 }
 
 export const closingRoutes: FastifyPluginAsyncTypebox<DomainOptions> = async (app, { db }) => {

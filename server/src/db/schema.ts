@@ -95,6 +95,8 @@ export interface GamesTable {
   counter_type: CounterType;
   credit_value: Generated<number>;
   created_at: string;
+  /** The name folded (case, accents, spacing), one per game; see `gameNameKey`. */
+  name_key: string | null;
 }
 
 export interface MachinesTable {

@@ -170,16 +170,18 @@ export function errorsByField(
   validation: readonly FastifySchemaValidationError[],
   fallbackField: string,
 ): Record<string, string[]> {
-  const errors: Record<string, string[]> = {};
+  // Keyed by what the client sent: a member named "constructor" or "valueOf"
+  // must not find the object's own inherited methods.
+  const errors = new Map<string, string[]>();
   for (const item of validation) {
     const field =
       typeof item.params.field === 'string' && item.params.field !== ''
         ? item.params.field
         : fallbackField;
     const message = item.message ?? 'Valor inválido.';
-    const list = errors[field] ?? [];
+    const list = errors.get(field) ?? [];
     if (!list.includes(message)) list.push(message);
-    errors[field] = list;
+    errors.set(field, list);
   }
-  return errors;
+  return Object.fromEntries(errors);
 }

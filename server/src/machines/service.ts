@@ -6,7 +6,7 @@ import { canAccess, NO_ACCESS_MESSAGE } from '../clients/access.ts';
 import type { Database } from '../db/schema.ts';
 import { HttpError } from '../http/errors.ts';
 import { OptionalText, Percentage } from '../settlement/schemas.ts';
-import { blankToNull } from '../settlement/text.ts';
+import { blankToNull, gameName, gameNameKey } from '../settlement/text.ts';
 import { invalid } from '../settlement/validate.ts';
 
 const Counter = (title: string) => Type.Number({ title, minimum: 0, maximum: 1e12 });
@@ -55,25 +55,39 @@ async function gameFor(
     if (game === undefined) throw invalid('game_id', 'Jogo não encontrado.');
     return game.id;
   }
-  if (name === '') throw invalid('game_name', 'Informe o nome do jogo');
-  // One game per name whatever the case: typing an existing name reuses it.
-  const existing = await trx
-    .selectFrom('games')
-    .select('id')
-    .where(sql<string>`lower(name)`, '=', name.toLowerCase())
-    .executeTakeFirst();
-  if (existing !== undefined) return existing.id;
+  // A name of blanks or invisible marks only names nothing.
+  if (!/[\p{L}\p{N}]/u.test(name)) throw invalid('game_name', 'Informe o nome do jogo');
+  // One game per name whatever its case, accents or spacing: typing an
+  // existing name reuses it instead of growing the company's catalogue.
+  const key = gameNameKey(name);
+  const existing = await findGameByKey(trx, key);
+  if (existing !== undefined) return existing;
   const created = await trx
     .insertInto('games')
     .values({
-      name,
+      name: gameName(name),
+      name_key: key,
       counter_type: 'credit',
       credit_value: creditValue,
       created_at: now.toISOString(),
     })
+    // Another registration may have created it a moment ago.
+    .onConflict((oc) => oc.column('name_key').doNothing())
     .returning('id')
-    .executeTakeFirstOrThrow();
-  return created.id;
+    .executeTakeFirst();
+  if (created !== undefined) return created.id;
+  const raced = await findGameByKey(trx, key);
+  if (raced === undefined) throw new Error('game vanished after a conflict on its name');
+  return raced;
+}
+
+async function findGameByKey(trx: Transaction<Database>, key: string): Promise<number | undefined> {
+  const row = await trx
+    .selectFrom('games')
+    .select('id')
+    .where('name_key', '=', key)
+    .executeTakeFirst();
+  return row?.id;
 }
 
 async function codeTaken(trx: Transaction<Database>, code: string): Promise<boolean> {

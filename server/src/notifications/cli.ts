@@ -85,7 +85,7 @@ export async function runNotify(
     options.settings.push,
     { ...(userIds ? { userIds } : {}), title, body, data },
     options.now ?? new Date(),
-    options.sender,
+    options.sender ? { sender: options.sender } : {},
   );
 }
 

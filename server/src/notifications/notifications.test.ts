@@ -1,3 +1,4 @@
+import { createECDH } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD } from '../seed/index.ts';
 import { bearer, login, startTestServer, type TestServer } from '../testing/harness.ts';
@@ -100,7 +101,8 @@ describe('inbox', () => {
   });
 });
 
-const p256dh = Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 7)]).toString('base64url');
+// A real point of P-256: keys off the curve are refused.
+const p256dh = createECDH('prime256v1').generateKeys().toString('base64url');
 const auth = Buffer.alloc(16, 3).toString('base64url');
 const subscription = (endpoint: string, keys: object = { p256dh, auth }) =>
   JSON.stringify({ endpoint, expirationTime: null, keys });

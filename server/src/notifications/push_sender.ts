@@ -18,19 +18,27 @@ const ONE_DAY_S = 24 * 60 * 60;
  * Encrypts (aes128gcm) and signs (VAPID) with the web-push package, and posts
  * with fetch, so a slow push service cannot hold a send for long. A 404 or
  * 410 means the subscription is gone for good; anything else is a failure
- * worth trying again next time.
+ * worth trying again next time. It never throws: one phone cannot fail a
+ * message meant for many.
  */
 export const webPushSender: PushSender = async (subscription, payload, vapid) => {
-  const details = generateRequestDetails(subscription, payload, {
-    vapidDetails: {
-      subject: vapid.subject,
-      publicKey: vapid.publicKey,
-      privateKey: vapid.privateKey,
-    },
-    TTL: ONE_DAY_S,
-    urgency: 'high',
-    contentEncoding: 'aes128gcm',
-  });
+  let details: ReturnType<typeof generateRequestDetails>;
+  try {
+    details = generateRequestDetails(subscription, payload, {
+      vapidDetails: {
+        subject: vapid.subject,
+        publicKey: vapid.publicKey,
+        privateKey: vapid.privateKey,
+      },
+      TTL: ONE_DAY_S,
+      urgency: 'high',
+      contentEncoding: 'aes128gcm',
+    });
+  } catch {
+    // Keys no message can be encrypted for (stored before they were checked):
+    // the subscription can never be reached, like one the service reports gone.
+    return 'gone';
+  }
   const headers: Record<string, string> = {};
   for (const [name, value] of Object.entries(details.headers)) headers[name] = String(value);
   // fetch sets the length itself.

@@ -3,6 +3,8 @@ import { Type } from '@sinclair/typebox';
 import { currentUser, requireRole } from '../auth/guard.ts';
 import type { Db } from '../db/connection.ts';
 import { HttpError } from '../http/errors.ts';
+import { BROADCAST_BODY_LIMIT } from '../http/limits.ts';
+import { IDEMPOTENCY_HEADER, idempotencyKey } from '../readings/idempotency.ts';
 import type { Settings } from '../settings.ts';
 import {
   checkNotificationData,
@@ -30,10 +32,17 @@ const DeviceTokenBody = Type.Object(
   { additionalProperties: false },
 );
 
+/** More recipients than this are sent as "everyone" (no `user_ids`) or in parts. */
+const MAX_RECIPIENTS = 5000;
+
 const SendBody = Type.Object(
   {
     user_ids: Type.Optional(
-      Type.Array(Type.Integer({ minimum: 1 }), { title: 'usuários', minItems: 1 }),
+      Type.Array(Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }), {
+        title: 'usuários',
+        minItems: 1,
+        maxItems: MAX_RECIPIENTS,
+      }),
     ),
     title: Type.String({ title: 'título', minLength: 1, maxLength: 120 }),
     body: Type.String({ title: 'texto', minLength: 1, maxLength: 1000 }),
@@ -90,9 +99,14 @@ export const notificationRoutes: FastifyPluginAsyncTypebox<NotificationRoutesOpt
 
   app.post(
     '/admin/notifications',
-    // Checked on arrival, so an operator gets 403 whatever the body.
-    { schema: { body: SendBody }, onRequest: requireRole('admin', 'super_admin') },
+    {
+      bodyLimit: BROADCAST_BODY_LIMIT,
+      schema: { body: SendBody },
+      // Checked on arrival, so an operator gets 403 whatever the body.
+      onRequest: requireRole('admin', 'super_admin'),
+    },
     async (request, reply) => {
+      const key = idempotencyKey(request.headers[IDEMPOTENCY_HEADER]);
       const problem = checkNotificationData(request.body.data);
       if (problem) throw new HttpError(422, problem, { errors: { data: [problem] } });
       const report = await sendNotification(
@@ -105,6 +119,7 @@ export const notificationRoutes: FastifyPluginAsyncTypebox<NotificationRoutesOpt
           ...(request.body.data ? { data: request.body.data } : {}),
         },
         now(),
+        { idempotency: { userId: currentUser(request).id, key, content: request.body } },
       );
       return reply.code(201).send({ data: report });
     },

@@ -1,6 +1,10 @@
+import type { Transaction } from 'kysely';
+import { chunks } from '../db/chunks.ts';
 import type { Db } from '../db/connection.ts';
+import type { Database } from '../db/schema.ts';
 import { HttpError } from '../http/errors.ts';
-import { type PushSender, webPushSender } from './push_sender.ts';
+import { idempotent, replaceStoredAnswer } from '../readings/idempotency.ts';
+import { type PushOutcome, type PushSender, webPushSender } from './push_sender.ts';
 import type { PushSettings } from './push_settings.ts';
 import type { WebPushSubscription } from './subscriptions.ts';
 import { notificationsDb } from './tables.ts';
@@ -15,7 +19,14 @@ export interface DeviceRegistration {
   readonly deviceName: string | null;
 }
 
-/** Same endpoint, same row: a repeat replaces (and a phone that changed hands moves). */
+/** Phones kept per user; a new registration past it replaces the one registered longest ago. */
+export const MAX_SUBSCRIPTIONS_PER_USER = 5;
+
+/**
+ * Same endpoint, same row: a repeat replaces (and a phone that changed hands
+ * moves). Only the newest few per user are kept, so one account cannot fill
+ * the table or make every broadcast slow.
+ */
 export async function registerDevice(
   db: Db,
   userId: number,
@@ -33,10 +44,33 @@ export async function registerDevice(
     updated_at: at,
   };
   await notificationsDb(db)
-    .insertInto('push_subscriptions')
-    .values({ ...row, endpoint: subscription.endpoint, created_at: at })
-    .onConflict((oc) => oc.column('endpoint').doUpdateSet(row))
-    .execute();
+    .transaction()
+    .execute(async (trx) => {
+      await trx
+        .insertInto('push_subscriptions')
+        .values({ ...row, endpoint: subscription.endpoint, created_at: at })
+        .onConflict((oc) => oc.column('endpoint').doUpdateSet(row))
+        .execute();
+      const older = await trx
+        .selectFrom('push_subscriptions')
+        .select('id')
+        .where('user_id', '=', userId)
+        .orderBy('updated_at', 'desc')
+        .orderBy('id', 'desc')
+        .offset(MAX_SUBSCRIPTIONS_PER_USER)
+        .limit(1000)
+        .execute();
+      if (older.length > 0) {
+        await trx
+          .deleteFrom('push_subscriptions')
+          .where(
+            'id',
+            'in',
+            older.map((r) => r.id),
+          )
+          .execute();
+      }
+    });
 }
 
 export interface NotificationJson {
@@ -131,69 +165,136 @@ export interface SendReport {
   readonly failed: number;
 }
 
+/** An admin's retry of one broadcast, told apart by the key the admin sent with it. */
+export interface BroadcastKey {
+  readonly userId: number;
+  readonly key: string | undefined;
+  /** What makes two requests "the same" broadcast. */
+  readonly content: unknown;
+}
+
+export interface SendOptions {
+  readonly sender?: PushSender;
+  readonly idempotency?: BroadcastKey;
+}
+
 /**
  * Stores the notification in each user's inbox (all or nothing), then pushes
  * it to their subscriptions. Subscriptions the push service reports gone are
- * removed; other failures are kept for the next message.
+ * removed; other failures are kept for the next message; no failure of a
+ * phone fails the whole message. With an idempotency key, a repeat of a
+ * broadcast stores and pushes nothing and gets the first one's report.
  */
 export async function sendNotification(
   db: Db,
   push: PushSettings,
   message: OutgoingNotification,
   now: Date,
+  options: SendOptions = {},
+): Promise<SendReport> {
+  const data = message.data && Object.keys(message.data).length > 0 ? message.data : null;
+  const users = await resolveUsers(db, message.userIds);
+  const idempotency = options.idempotency;
+  let stored: Map<number, number> | undefined;
+  const answer = await idempotent(
+    db,
+    {
+      userId: idempotency?.userId ?? 0,
+      key: idempotency?.key,
+      scope: 'POST /admin/notifications',
+      content: idempotency?.content ?? null,
+      now,
+    },
+    async (trx) => {
+      stored = await storeInInboxes(trx, users, message, data, now);
+      const report: SendReport = { stored: stored.size, sent: 0, removed: 0, failed: 0 };
+      return { status: 201, body: report };
+    },
+  );
+  // A repeat: the first broadcast stored and pushed it already.
+  if (stored === undefined) return answer.body as SendReport;
+
+  const report = await pushToPhones(db, push, message, data, stored, options.sender);
+  if (idempotency?.key !== undefined) {
+    await replaceStoredAnswer(db, idempotency.userId, idempotency.key, {
+      status: 201,
+      body: report,
+    });
+  }
+  return report;
+}
+
+async function storeInInboxes(
+  trx: Transaction<Database>,
+  users: readonly number[],
+  message: OutgoingNotification,
+  data: Readonly<Record<string, string>> | null,
+  now: Date,
+): Promise<Map<number, number>> {
+  const ids = new Map<number, number>();
+  const ntrx = notificationsDb(trx);
+  for (const userId of users) {
+    const { id } = await ntrx
+      .insertInto('notifications')
+      .values({
+        user_id: userId,
+        title: message.title,
+        body: message.body,
+        data: data === null ? null : JSON.stringify(data),
+        read_at: null,
+        created_at: now.toISOString(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    ids.set(userId, id);
+  }
+  return ids;
+}
+
+async function pushToPhones(
+  db: Db,
+  push: PushSettings,
+  message: OutgoingNotification,
+  data: Readonly<Record<string, string>> | null,
+  stored: ReadonlyMap<number, number>,
   sender: PushSender = webPushSender,
 ): Promise<SendReport> {
   const ndb = notificationsDb(db);
-  const data = message.data && Object.keys(message.data).length > 0 ? message.data : null;
-  const users = await resolveUsers(db, message.userIds);
-  const at = now.toISOString();
-  const stored = await ndb.transaction().execute(async (trx) => {
-    const ids = new Map<number, number>();
-    for (const userId of users) {
-      const { id } = await trx
-        .insertInto('notifications')
-        .values({
-          user_id: userId,
-          title: message.title,
-          body: message.body,
-          data: data === null ? null : JSON.stringify(data),
-          read_at: null,
-          created_at: at,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      ids.set(userId, id);
-    }
-    return ids;
-  });
-  if (users.length === 0) return { stored: 0, sent: 0, removed: 0, failed: 0 };
-
-  const subscriptions = await ndb
-    .selectFrom('push_subscriptions')
-    .selectAll()
-    .where('user_id', 'in', users)
-    .execute();
+  const subscriptions = [];
+  for (const part of chunks([...stored.keys()])) {
+    subscriptions.push(
+      ...(await ndb
+        .selectFrom('push_subscriptions')
+        .selectAll()
+        .where('user_id', 'in', part)
+        .execute()),
+    );
+  }
   if (subscriptions.length === 0) return { stored: stored.size, sent: 0, removed: 0, failed: 0 };
 
   const vapid = await vapidKeys(db, push);
   const outcomes = await Promise.all(
-    subscriptions.map(async (row) => {
+    subscriptions.map(async (row): Promise<PushOutcome> => {
       const payload = JSON.stringify({
         notification: { title: message.title, body: message.body },
         data: { ...(data ?? {}), notification_id: String(stored.get(row.user_id)) },
       });
-      const outcome = await sender(
-        { endpoint: row.endpoint, keys: { p256dh: row.p256dh, auth: row.auth } },
-        payload,
-        vapid,
-      );
-      if (outcome === 'gone') {
-        await ndb.deleteFrom('push_subscriptions').where('id', '=', row.id).execute();
+      try {
+        const outcome = await sender(
+          { endpoint: row.endpoint, keys: { p256dh: row.p256dh, auth: row.auth } },
+          payload,
+          vapid,
+        );
+        if (outcome === 'gone') {
+          await ndb.deleteFrom('push_subscriptions').where('id', '=', row.id).execute();
+        }
+        return outcome;
+      } catch {
+        return 'failed';
       }
-      return outcome;
     }),
   );
-  const count = (kind: string) => outcomes.filter((o) => o === kind).length;
+  const count = (kind: PushOutcome) => outcomes.filter((o) => o === kind).length;
   return {
     stored: stored.size,
     sent: count('sent'),
@@ -214,13 +315,16 @@ async function resolveUsers(db: Db, userIds: readonly number[] | undefined): Pro
   }
   const wanted = [...new Set(userIds)];
   if (wanted.length === 0) return [];
-  const rows = await db.selectFrom('users').select('id').where('id', 'in', wanted).execute();
-  const found = new Set(rows.map((r) => r.id));
+  const found = new Set<number>();
+  for (const part of chunks(wanted)) {
+    const rows = await db.selectFrom('users').select('id').where('id', 'in', part).execute();
+    for (const row of rows) found.add(row.id);
+  }
   const missing = wanted.filter((id) => !found.has(id));
   if (missing.length > 0) {
-    throw new HttpError(422, `Usuário não encontrado: ${missing.join(', ')}.`, {
-      errors: { user_ids: [`Usuário não encontrado: ${missing.join(', ')}.`] },
-    });
+    const shown = missing.slice(0, 20).join(', ') + (missing.length > 20 ? ', …' : '');
+    const text = `Usuário não encontrado: ${shown}.`;
+    throw new HttpError(422, text, { errors: { user_ids: [text] } });
   }
   return wanted;
 }

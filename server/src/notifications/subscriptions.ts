@@ -1,3 +1,4 @@
+import { ECDH } from 'node:crypto';
 import { isIP } from 'node:net';
 
 export interface WebPushSubscription {
@@ -6,6 +7,20 @@ export interface WebPushSubscription {
 }
 
 const BASE64URL = /^[A-Za-z0-9_-]+={0,2}$/;
+
+/**
+ * Whether the bytes are an uncompressed point on P-256: a key of the right
+ * length that is off the curve would make every later encryption for it fail.
+ */
+function isP256Point(bytes: Buffer): boolean {
+  if (bytes.length !== 65 || bytes[0] !== 0x04) return false;
+  try {
+    ECDH.convertKey(bytes, 'prime256v1');
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 function isLoopback(host: string): boolean {
   return host === 'localhost' || host === '127.0.0.1' || host === '[::1]';
@@ -59,7 +74,7 @@ export function parseSubscription(
     typeof k.auth !== 'string' ||
     !BASE64URL.test(k.p256dh) ||
     !BASE64URL.test(k.auth) ||
-    Buffer.from(k.p256dh, 'base64url').length !== 65 ||
+    !isP256Point(Buffer.from(k.p256dh, 'base64url')) ||
     Buffer.from(k.auth, 'base64url').length !== 16
   ) {
     return 'A inscrição não tem chaves válidas.';

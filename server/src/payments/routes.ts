@@ -6,6 +6,7 @@ import { PAYMENT_METHODS } from '../db/schema.ts';
 import { HttpError } from '../http/errors.ts';
 import { IDEMPOTENCY_HEADER, idempotencyKey, idempotent } from '../readings/idempotency.ts';
 import { applyReceived } from '../settlement/allocation.ts';
+import { MAX_POINT_AMOUNT } from '../settlement/bounds.ts';
 import type { DomainOptions } from '../settlement/options.ts';
 import { OptionalText } from '../settlement/schemas.ts';
 import { invalid } from '../settlement/validate.ts';
@@ -16,7 +17,7 @@ const PaymentBody = Type.Object(
     amount: Type.Number({
       title: 'valor',
       exclusiveMinimum: 0,
-      maximum: 1e10,
+      maximum: MAX_POINT_AMOUNT,
       errorMessage: { invalid: 'Informe um valor válido' },
     }),
     payment_method: Type.Union(

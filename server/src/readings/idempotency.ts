@@ -92,6 +92,24 @@ export async function idempotent(
   }
 }
 
+/**
+ * Replaces the answer kept for a key, for a write whose full outcome is only
+ * known after its transaction (a broadcast's pushes); a repeat then gets it.
+ */
+export async function replaceStoredAnswer(
+  db: Db,
+  userId: number,
+  key: string,
+  answer: StoredAnswer,
+): Promise<void> {
+  await db
+    .updateTable('idempotency_keys')
+    .set({ status_code: answer.status, body: JSON.stringify(answer.body) })
+    .where('user_id', '=', userId)
+    .where('key', '=', key)
+    .execute();
+}
+
 function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';

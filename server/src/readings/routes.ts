@@ -5,7 +5,8 @@ import { ensureAccess } from '../clients/access.ts';
 import { findClient } from '../clients/records.ts';
 import { lastVisitClosing } from '../closings/service.ts';
 import { HttpError } from '../http/errors.ts';
-import { isLocalDateTime } from '../settlement/dates.ts';
+import { MAX_POINT_AMOUNT } from '../settlement/bounds.ts';
+import { isInServiceRange, isLocalDateTime, SERVICE_RANGE_MESSAGE } from '../settlement/dates.ts';
 import type { DomainOptions } from '../settlement/options.ts';
 import { IdText } from '../settlement/schemas.ts';
 import { invalid, validateBody } from '../settlement/validate.ts';
@@ -14,6 +15,8 @@ import { formToBody, readMultipart } from './multipart.ts';
 import { settleReading, storePendingPhoto } from './service.ts';
 
 const Amount = (title: string, minimum: number) => Type.Number({ title, minimum, maximum: 1e12 });
+const Money = (title: string, minimum: number) =>
+  Type.Number({ title, minimum, maximum: MAX_POINT_AMOUNT });
 
 export const ReadingBody = Type.Object(
   {
@@ -25,8 +28,8 @@ export const ReadingBody = Type.Object(
     ),
     entry_current: Amount('entrada atual', 0),
     exit_current: Amount('saída atual', 0),
-    amount_received: Amount('valor recebido', -1e12),
-    discount: Type.Optional(Amount('desconto', 0)),
+    amount_received: Money('valor recebido', -MAX_POINT_AMOUNT),
+    discount: Type.Optional(Money('desconto', 0)),
     notes: Type.Optional(
       Type.Union([Type.String({ maxLength: 2000 }), Type.Null()], { title: 'observações' }),
     ),
@@ -61,6 +64,9 @@ export const readingRoutes: FastifyPluginAsyncTypebox<DomainOptions> = async (ap
     const input = validateBody(ReadingBody, raw);
     if (input.read_at !== undefined && !isLocalDateTime(input.read_at)) {
       throw invalid('read_at', 'A data da leitura não existe no calendário.');
+    }
+    if (input.read_at !== undefined && !isInServiceRange(input.read_at.slice(0, 10))) {
+      throw invalid('read_at', `A data da leitura ${SERVICE_RANGE_MESSAGE}`);
     }
     const at = now();
     const answer = await idempotent(

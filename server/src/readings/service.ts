@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { fromCents, roundCents, toCents } from '@tolvera/domain/money';
-import type { Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { AuthUser } from '../auth/service.ts';
 import { canAccess, NO_ACCESS_MESSAGE } from '../clients/access.ts';
 import { readConfig } from '../config/service.ts';
@@ -65,6 +65,27 @@ export function checkPhoto(bytes: Uint8Array): void {
   if (!isJpeg(bytes)) throw invalid('photo', 'A foto deve ser uma imagem JPEG.');
 }
 
+/** A pending photo no reading took within this is removed. */
+export const PENDING_PHOTO_MAX_AGE_MS = 24 * 60 * 60 * 1000;
+/** Pending photos kept per user; a new one past it replaces the oldest. */
+export const MAX_PENDING_PHOTOS_PER_USER = 20;
+
+/** Removes the pending photos older than their age limit, everyone's. */
+export async function removeExpiredPendingPhotos(db: Kysely<Database>, now: Date): Promise<number> {
+  const cutoff = new Date(now.getTime() - PENDING_PHOTO_MAX_AGE_MS).toISOString();
+  const result = await db
+    .deleteFrom('reading_photos')
+    .where('reading_id', 'is', null)
+    .where('created_at', '<', cutoff)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
+/**
+ * Keeps a photo until a reading takes its token. Storage stays bounded: old
+ * pending photos go, and one user keeps only the newest few (the app uploads
+ * one just before the reading that uses it, so the oldest are abandoned).
+ */
 export async function storePendingPhoto(
   trx: Transaction<Database>,
   user: AuthUser,
@@ -72,6 +93,27 @@ export async function storePendingPhoto(
   now: Date,
 ): Promise<string> {
   checkPhoto(bytes);
+  await removeExpiredPendingPhotos(trx, now);
+  const kept = await trx
+    .selectFrom('reading_photos')
+    .select('id')
+    .where('user_id', '=', user.id)
+    .where('reading_id', 'is', null)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .offset(MAX_PENDING_PHOTOS_PER_USER - 1)
+    .limit(1000)
+    .execute();
+  if (kept.length > 0) {
+    await trx
+      .deleteFrom('reading_photos')
+      .where(
+        'id',
+        'in',
+        kept.map((row) => row.id),
+      )
+      .execute();
+  }
   const token = randomBytes(24).toString('base64url');
   await trx
     .insertInto('reading_photos')

@@ -5,7 +5,7 @@ import type { CounterType, Database, NegativeType, RecordStatus } from '../db/sc
 import { settleReading } from '../readings/service.ts';
 import { applyReceived } from '../settlement/allocation.ts';
 import { localDateTime } from '../settlement/dates.ts';
-import { searchKey } from '../settlement/text.ts';
+import { gameNameKey, searchKey } from '../settlement/text.ts';
 import type { Seeder } from './context.ts';
 import { DEMO_OPERATOR } from './users.ts';
 
@@ -299,6 +299,7 @@ async function insertGames(
       .insertInto('games')
       .values({
         name: game.name,
+        name_key: gameNameKey(game.name),
         counter_type: game.counterType,
         credit_value: game.creditValue,
         created_at: now.toISOString(),

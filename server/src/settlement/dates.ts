@@ -37,3 +37,15 @@ export function nextDay(date: string): string {
   const next = new Date(Date.UTC(year, month - 1, day + 1));
   return `${next.getUTCFullYear()}-${pad(next.getUTCMonth() + 1)}-${pad(next.getUTCDate())}`;
 }
+
+/**
+ * The days the system deals in. Dates are compared as text, so a year of
+ * five digits (the day after 9999-12-31) would sort before every other.
+ */
+export const FIRST_SERVICE_DAY = '2000-01-01';
+export const LAST_SERVICE_DAY = '2099-12-31';
+export const SERVICE_RANGE_MESSAGE = 'deve estar entre 01/01/2000 e 31/12/2099.';
+
+export function isInServiceRange(date: string): boolean {
+  return date >= FIRST_SERVICE_DAY && date <= LAST_SERVICE_DAY;
+}

@@ -13,3 +13,13 @@ export function blankToNull(text: string | null | undefined): string | null {
   const trimmed = text?.trim() ?? '';
   return trimmed === '' ? null : trimmed;
 }
+
+/** A game's name as stored: trimmed, runs of blanks made one. */
+export function gameName(text: string): string {
+  return text.replace(/\s+/g, ' ').trim();
+}
+
+/** The key under which game names are one and the same: no case, accents or extra blanks. */
+export function gameNameKey(text: string): string {
+  return searchKey(gameName(text));
+}

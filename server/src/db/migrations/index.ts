@@ -2,6 +2,7 @@ import type { Migration } from 'kysely';
 import * as core from './0001_core.ts';
 import * as notifications from './0002_notifications.ts';
 import * as domain from './0003_domain.ts';
+import * as bounds from './0004_bounds.ts';
 import * as office from './0006_office.ts';
 
 /**
@@ -12,5 +13,6 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0001_core': core,
   '0002_notifications': notifications,
   '0003_domain': domain,
+  '0004_bounds': bounds,
   '0006_office': office,
 };

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { LAUNCH_ID_PARAM, storeLaunchMessage } from './launch_message';
 import { PushTimeoutError } from './push_messaging';
 import { SUBSCRIBE_TIMEOUT_MS, WebPushMessaging } from './web_push_messaging';
 
@@ -100,22 +101,47 @@ describe('WebPushMessaging.getToken', () => {
 });
 
 describe('WebPushMessaging launch message', () => {
-  it('reads the message the worker put in the start address once, and removes it', async () => {
-    const message = { notification: null, data: { type: 'aviso' } };
-    const url = new URL('https://app.test/');
-    url.searchParams.set('push_message', JSON.stringify(message));
+  const message = {
+    notification: null,
+    data: { type: 'new_app_version', download_url: 'https://x.test/a.apk' },
+  };
+
+  function startedAt(query: Record<string, string>) {
+    const url = new URL('/', window.location.origin);
+    for (const [name, value] of Object.entries(query)) url.searchParams.set(name, value);
     const replaced: string[] = [];
     const { win } = fakeWindow({});
     Object.assign(win, {
       location: url,
+      caches: window.caches,
       history: {
         state: null,
         replaceState: (_s: unknown, _t: string, to: string) => replaced.push(to),
       },
     });
-    const push = new WebPushMessaging(win, false);
+    return { push: new WebPushMessaging(win, false), replaced };
+  }
+
+  it('takes the message the worker kept for the window it opened, once, and clears the address', async () => {
+    const id = await storeLaunchMessage(window.caches, window.location.origin, message);
+    const first = startedAt({ [LAUNCH_ID_PARAM]: id });
+    await first.push.initialize();
+    expect(await first.push.getInitialMessage()).toEqual(message);
+    expect(first.replaced).toEqual(['/']);
+
+    const reloaded = startedAt({ [LAUNCH_ID_PARAM]: id });
+    await reloaded.push.initialize();
+    expect(await reloaded.push.getInitialMessage()).toBeNull();
+  });
+
+  it.each<[string, Record<string, string>]>([
+    ['a message written in the address', { push_message: JSON.stringify(message) }],
+    ['an id the worker never gave', { [LAUNCH_ID_PARAM]: crypto.randomUUID() }],
+    ['a malformed id', { [LAUNCH_ID_PARAM]: '../../api/config' }],
+  ])('takes nothing from a link with %s', async (_case, query) => {
+    await storeLaunchMessage(window.caches, window.location.origin, message);
+    const { push } = startedAt(query);
     await push.initialize();
-    expect(await push.getInitialMessage()).toEqual(message);
-    expect(replaced).toEqual(['/']);
+    expect(await push.getInitialMessage()).toBeNull();
   });
 });

@@ -1,3 +1,4 @@
+import { LAUNCH_ID_PARAM, takeLaunchMessage } from './launch_message';
 import {
   base64UrlToBytes,
   type PushMessage,
@@ -7,8 +8,7 @@ import {
   parsePushMessage,
   withTimeout,
 } from './push_messaging';
-
-import { LAUNCH_MESSAGE_PARAM, OPENED_MESSAGE_KIND } from './web_push_messaging_constants';
+import { OPENED_MESSAGE_KIND } from './web_push_messaging_constants';
 
 export const SUBSCRIBE_TIMEOUT_MS = 10_000;
 
@@ -27,7 +27,7 @@ export class WebPushMessaging implements PushMessaging {
   ) {}
 
   async initialize(): Promise<void> {
-    this.initial = this.takeLaunchMessage();
+    this.initial = await this.takeLaunchMessage();
     const container = this.win.navigator.serviceWorker;
     if (!container) return;
     container.addEventListener('message', (event: MessageEvent) => {
@@ -92,18 +92,19 @@ export class WebPushMessaging implements PushMessaging {
     return (this.win as Window & { Notification?: typeof Notification }).Notification;
   }
 
-  /** Read once, and removed from the address so a reload does not handle it again. */
-  private takeLaunchMessage(): PushMessage | null {
+  /**
+   * The message the worker kept for the window it opened, named by the id in
+   * the start address; the id is removed from the address so a reload does not
+   * handle it again. Nothing in the address itself is ever taken as a message.
+   */
+  private async takeLaunchMessage(): Promise<PushMessage | null> {
     const url = new URL(this.win.location.href);
-    const raw = url.searchParams.get(LAUNCH_MESSAGE_PARAM);
-    if (raw === null) return null;
-    url.searchParams.delete(LAUNCH_MESSAGE_PARAM);
+    const id = url.searchParams.get(LAUNCH_ID_PARAM);
+    if (id === null) return null;
+    url.searchParams.delete(LAUNCH_ID_PARAM);
     this.win.history.replaceState(this.win.history.state, '', url.pathname + url.search + url.hash);
-    try {
-      return parsePushMessage(JSON.parse(raw));
-    } catch {
-      return null;
-    }
+    const storage = (this.win as Window & { caches?: CacheStorage }).caches;
+    return parsePushMessage(await takeLaunchMessage(storage, url.origin, id));
   }
 }
 

@@ -1,4 +1,4 @@
-import { HttpError } from '../../../core/network/dio_client';
+import { type HttpClient, HttpError } from '../../../core/network/dio_client';
 
 export const DEVICE_NAME = 'zelmo-app-mobile';
 export const REFUSED_ROLES: readonly string[] = ['super_admin'];
@@ -63,4 +63,16 @@ function firstValidationMessage(body: unknown): string {
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Ends a session the app will not keep, on the server, with the token it was
+ * given (none is stored). A failure is ignored: the token is dropped anyway.
+ */
+export async function revokeToken(client: HttpClient, token: string): Promise<void> {
+  try {
+    await client.post('/auth/logout', undefined, { headers: { Authorization: `Bearer ${token}` } });
+  } catch {
+    // Without network the token stays valid on the server until it expires unused.
+  }
 }

@@ -78,16 +78,22 @@ describe('LoginScreen', () => {
     expect(await sessionStore.read('auth_token')).toBeNull();
   });
 
-  it('turns a refused role away and stores nothing', async () => {
+  it('turns a refused role away, ends its token on the server and stores nothing', async () => {
     const storage = new RecordingStorage();
     bindPlatform({ secureStorage: storage });
-    stubFetch(() =>
-      json(200, { token: 'super-token', user: { name: 'Super', role: 'super_admin' } }),
+    const seen = stubFetch((request) =>
+      request.url.pathname === '/api/auth/logout'
+        ? new Response(null, { status: 204 })
+        : json(200, { token: 'super-token', user: { name: 'Super', role: 'super_admin' } }),
     );
     await startApp('/login');
     await signIn('super@tolvera.app', 'tolvera123');
     await expect.element(page.getByText('Acesso não permitido pelo aplicativo.')).toBeVisible();
     expect(storage.log).toEqual([]);
+    // The token it was given is ended on the server with a logout of its own.
+    const logout = seen.find((request) => request.url.pathname === '/api/auth/logout');
+    expect(logout?.method).toBe('POST');
+    expect(logout?.headers.get('Authorization')).toBe('Bearer super-token');
     expect(appNavigator.top?.path).toBe('/login');
   });
 

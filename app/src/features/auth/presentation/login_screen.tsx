@@ -14,6 +14,7 @@ import {
   MSG_REFUSED,
   REFUSED_ROLES,
   readLoginAnswer,
+  revokeToken,
   validateEmail,
   validatePassword,
 } from '../data/login_rules';
@@ -57,6 +58,9 @@ export function LoginScreen() {
       const { token, user } = readLoginAnswer(response.data);
 
       if (typeof user.role === 'string' && REFUSED_ROLES.includes(user.role)) {
+        // The server signed the account in; its token is ended there before
+        // it is dropped, so no session of a refused role stays open.
+        if (token != null) await revokeToken(client, String(token));
         if (!isMounted()) return;
         setErrorMessage(MSG_REFUSED);
         setLoading(false);
