@@ -79,6 +79,23 @@ test.describe('the office console', () => {
     await expect(page.getByRole('heading', { name: 'Aprovações' })).toHaveCount(0);
   });
 
+  test('a browser that has the field app installed still opens the office at /escritorio/', async ({
+    page,
+  }) => {
+    await signIn(page);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null)))
+      await page.reload();
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+      .toBe(true);
+    await page.goto('/escritorio/');
+    await expect(page.getByRole('heading', { name: 'Tolvera — Escritório' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Entrar' })).toBeVisible();
+  });
+
   test('a machine registered at a visit blocks the closing until the office approves it; the operator is told', async ({
     page,
     browser,
