@@ -438,6 +438,76 @@ describe('setup', () => {
   });
 });
 
+describe('setup, continued', () => {
+  it('client edits: a commission over 100 is refused, negatives default to cumulative, deactivation hides it from the field', async () => {
+    const url = `/api/admin/clients/${DEMO_CHARGE_CLIENT.clientId}`;
+    const over = await admin('PATCH', url, { commission_percentage: 100.5 });
+    expect(over).toMatchObject({
+      status: 422,
+      body: { errors: { commission_percentage: [expect.any(String)] } },
+    });
+    const edited = await admin('PATCH', url, { commission_percentage: 25, negative_enabled: true });
+    expect(edited).toMatchObject({
+      status: 200,
+      body: {
+        data: { commission_percentage: 25, negative_enabled: true, negative_type: 'cumulative' },
+      },
+    });
+    expect(
+      (await operator('GET', `/api/clients/${DEMO_CHARGE_CLIENT.clientId}`)).body.data,
+    ).toMatchObject({
+      commission_percentage: 25,
+      negative_type: 'cumulative',
+    });
+    expect((await admin('PATCH', url, { status: 'inactive' })).status).toBe(200);
+    const charged = (await operator('GET', '/api/clients/cobranca')).body.data as { id: number }[];
+    expect(charged.map((c) => c.id)).not.toContain(DEMO_CHARGE_CLIENT.clientId);
+    expect((await admin('PATCH', url, { status: 'pending' })).status).toBe(422);
+    expect((await admin('PATCH', url, { status: 'active' })).status).toBe(200);
+    const [entry] = await auditOf('client.update');
+    expect(entry?.before).toMatchObject({ status: 'inactive' });
+    expect(entry?.after).toMatchObject({ status: 'active' });
+  });
+
+  it('reordering a route and handing it back keeps its points with the new operator', async () => {
+    const routes = (await admin('GET', '/api/admin/routes')).body.data as {
+      id: number;
+      name: string;
+      clients: { id: number }[];
+    }[];
+    const route = routes.find((r) => r.name === 'Rota Nova');
+    if (!route) throw new Error('a rota do teste anterior sumiu');
+    const demoId = await demoOperatorId();
+    const reordered = await admin('PATCH', `/api/admin/routes/${route.id}`, {
+      operator_id: demoId,
+      client_ids: [DEMO_POINT.clientId],
+    });
+    expect(reordered.status).toBe(200);
+    expect((await operator('GET', `/api/clients/${DEMO_POINT.clientId}`)).status).toBe(200);
+    // The point taken off the route keeps the operator it had.
+    expect(
+      (await call(other.token, 'GET', `/api/clients/${DEMO_NEGATIVE_CLIENT.clientId}`)).status,
+    ).toBe(200);
+    expect(
+      (await admin('PATCH', `/api/admin/routes/${route.id}`, { client_ids: [999999] })).status,
+    ).toBe(422);
+    const adminId = (
+      await server.db
+        .selectFrom('users')
+        .select('id')
+        .where('email', '=', 'admin@tolvera.app')
+        .executeTakeFirstOrThrow()
+    ).id;
+    expect(
+      (await admin('PATCH', `/api/admin/routes/${route.id}`, { operator_id: adminId })).body,
+    ).toMatchObject({
+      errors: { operator_id: ['Escolha um operador.'] },
+    });
+    const [entry] = await auditOf('route.update');
+    expect(entry?.after).toMatchObject({ operator_id: demoId, client_ids: [DEMO_POINT.clientId] });
+  });
+});
+
 describe('notices', () => {
   it.each(['ftp://x.example/app.apk', 'javascript:alert(1)', 'nada'])(
     'refuses the download address %s',
@@ -521,5 +591,30 @@ describe('reports', () => {
     expect(
       negatives.clients.find((c) => c.code === DEMO_NEGATIVE_CLIENT.code)?.negative_balance,
     ).toBe(150);
+  });
+});
+
+describe('audit', () => {
+  it('holds an entry for every kind of change the office made above', async () => {
+    const { body } = await admin('GET', '/api/admin/audit');
+    const actions = new Set((body.data as { action: string }[]).map((entry) => entry.action));
+    for (const action of [
+      'machine.approve',
+      'client.refuse',
+      'expense.approve',
+      'cash.handover',
+      'route.create',
+      'route.update',
+      'machine.update',
+      'client.update',
+      'user.create',
+      'user.update',
+      'user.reset_password',
+      'game.merge',
+      'settings.update',
+      'notice.send',
+    ]) {
+      expect(actions, action).toContain(action);
+    }
   });
 });
