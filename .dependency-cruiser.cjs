@@ -1,5 +1,5 @@
-// Which way imports may go (README, "Layers"). Run by `npm test` through
-// scripts/check-deps.mjs; scripts/check-deps.test.mjs shows each rule failing.
+// Which way imports may go (README, "Layers and the way imports go"). Run by
+// `npm test` through scripts/check-deps.test.mjs, which shows each rule failing.
 const tests = '\\.test\\.tsx?$|_test_support\\.tsx?$|/test/|/testing/';
 
 /** @type {import('dependency-cruiser').IConfiguration} */

@@ -36,37 +36,18 @@ describe('number readings', () => {
     expect(parseDecimal('-')).toBeNull();
     expect(parseDecimal('1 000')).toBeNull();
   });
-
-  // A typed field: the comma is the decimal mark, points group thousands
-  // only before a comma, a point alone is the decimal mark.
-  it.each<[string, number | null]>([
-    ['8,25', 8.25],
-    ['8.25', 8.25],
-    ['1.234,56', 1234.56],
-    ['12.345.678,9', 12345678.9],
-    ['4.300', 4.3],
-    ['12,', 12],
-    [',5', 0.5],
-    ['-3,5', -3.5],
-    ['  70 ', 70],
-    ['', null],
-    [',', null],
-    ['1,2,3', null],
-    ['1,234.56', null],
-    ['1.2,3', null],
-    ['1234.567,8', null],
-  ])('a field reads %j as %s', (text, value) => {
-    expect(lerNumero(text)).toBe(value);
-  });
 });
 
 describe('lerNumero, a number as the operator types it', () => {
+  // The comma is the decimal mark, points group thousands only before a
+  // comma, a point alone is the decimal mark.
   it.each<[string, number | null]>([
     ['8,25', 8.25],
     ['8.25', 8.25],
     ['1.234,56', 1234.56],
     ['12.345.678,9', 12345678.9],
     ['-1.234,5', -1234.5],
+    ['-3,5', -3.5],
     ['4.300', 4.3],
     ['12,', 12],
     [',5', 0.5],

@@ -2,10 +2,6 @@ import { lerNumero } from '@tolvera/domain/numero';
 import { fixed2, fmtMoney } from '../../../core/util/money_fmt';
 import type { MaquinaModel } from './leitura_model';
 
-// How a typed number reads is shared by every client; the reading screen's
-// fields take it from here with the rest of their rules.
-export { lerNumero };
-
 /**
  * The reading screen's rules, apart from the views so they can be checked
  * case by case.

@@ -12,7 +12,7 @@ import {
   readingBody,
   row,
   setUpReadingTests,
-} from './leitura_test_support';
+} from '../../../test/fazer_leitura_harness';
 
 setUpReadingTests();
 

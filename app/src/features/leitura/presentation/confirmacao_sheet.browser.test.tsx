@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { appNavigator } from '../../../core/navigation/navigator';
-import { json } from '../../../test/fetch_stub';
 import {
   backend,
   confirmReading,
@@ -13,7 +12,8 @@ import {
   readingBody,
   setUpReadingTests,
   type,
-} from './leitura_test_support';
+} from '../../../test/fazer_leitura_harness';
+import { json } from '../../../test/fetch_stub';
 
 setUpReadingTests();
 

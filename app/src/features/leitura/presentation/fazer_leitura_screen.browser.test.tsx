@@ -17,7 +17,7 @@ import {
   row,
   setUpReadingTests,
   type,
-} from './leitura_test_support';
+} from '../../../test/fazer_leitura_harness';
 
 setUpReadingTests();
 

@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { testStorage } from '../../../test/browser_setup';
-import { json } from '../../../test/fetch_stub';
-import type { MaquinaModel } from '../data/leitura_model';
 import {
   backend,
   confirmReading,
@@ -14,7 +12,9 @@ import {
   readingBody,
   setUpReadingTests,
   type,
-} from './leitura_test_support';
+} from '../../../test/fazer_leitura_harness';
+import { json } from '../../../test/fetch_stub';
+import type { MaquinaModel } from '../data/leitura_model';
 
 setUpReadingTests();
 

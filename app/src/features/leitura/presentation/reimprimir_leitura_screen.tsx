@@ -14,7 +14,7 @@ import { errorText, withoutExceptionMarker } from '../../../core/util/error_text
 import { fmtMoney } from '../../../core/util/money_fmt';
 import type { ClienteModel } from '../../cliente/data/cliente_model';
 import { textoFalhaUltimaLeitura } from '../../cliente/data/reimpressao';
-import { useBuscaClientes } from '../../cliente/presentation/use_busca_clientes';
+import { useBuscaClientes } from '../../cliente/data/use_busca_clientes';
 import {
   FechamentoClienteData,
   type FechamentoMaquina,

@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { json } from '../../../test/fetch_stub';
 import {
   backend,
   confirmReading,
@@ -10,7 +9,8 @@ import {
   readingBody,
   setUpReadingTests,
   type,
-} from './leitura_test_support';
+} from '../../../test/fazer_leitura_harness';
+import { json } from '../../../test/fetch_stub';
 
 setUpReadingTests();
 

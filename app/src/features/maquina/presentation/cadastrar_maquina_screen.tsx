@@ -13,13 +13,13 @@ import { TextField } from '../../../core/ui/text_field';
 import { noDecimals } from '../../../core/util/money_fmt';
 import type { ClienteModel } from '../../cliente/data/cliente_model';
 import { ClienteRepository } from '../../cliente/data/cliente_repository';
+import { useBuscaClientes } from '../../cliente/data/use_busca_clientes';
 import {
   digitsAndPoint,
   FormSection,
   SelectField,
   TextAreaField,
 } from '../../cliente/presentation/form_parts';
-import { useBuscaClientes } from '../../cliente/presentation/use_busca_clientes';
 import {
   creditoTexto,
   type GameModel,

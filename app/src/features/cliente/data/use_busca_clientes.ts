@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useIsMounted } from '../../../core/navigation/route_context';
 import { createDio } from '../../../core/network/dio_client';
-import type { ClienteModel } from '../data/cliente_model';
-import { ClienteRepository } from '../data/cliente_repository';
+import type { ClienteModel } from './cliente_model';
+import { ClienteRepository } from './cliente_repository';
 
 /** The typing pause before a client search goes out. */
 export const CLIENT_SEARCH_PAUSE_MS = 400;

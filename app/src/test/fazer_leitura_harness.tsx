@@ -1,14 +1,17 @@
 import { beforeEach, expect } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { AppRoot } from '../../../app_root';
-import { appNavigator } from '../../../core/navigation/navigator';
-import { FakeImagePicker } from '../../../core/platform/image_picker/fake_image_picker';
-import { bindPlatform } from '../../../core/platform/platform';
-import { testStorage } from '../../../test/browser_setup';
-import { json, type SeenRequest, stubFetch } from '../../../test/fetch_stub';
-import { MaquinaModel } from '../data/leitura_model';
-import { FazerLeituraScreen, type FazerLeituraScreenProps } from './fazer_leitura_screen';
+import { AppRoot } from '../app_root';
+import { appNavigator } from '../core/navigation/navigator';
+import { FakeImagePicker } from '../core/platform/image_picker/fake_image_picker';
+import { bindPlatform } from '../core/platform/platform';
+import { MaquinaModel } from '../features/leitura/data/leitura_model';
+import {
+  FazerLeituraScreen,
+  type FazerLeituraScreenProps,
+} from '../features/leitura/presentation/fazer_leitura_screen';
+import { testStorage } from './browser_setup';
+import { json, type SeenRequest, stubFetch } from './fetch_stub';
 
 /** The machines, the stub backend and the steps the reading flow's tests share. */
 export const NBSP = '\u00a0';
