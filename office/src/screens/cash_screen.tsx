@@ -69,7 +69,13 @@ const STATUS_LABELS: Readonly<Record<string, string>> = {
 };
 
 const MOVEMENT_COLUMNS: readonly Column<Movement>[] = [
-  { key: 'date', label: 'Data', value: (m) => m.date, render: (m) => dateTime(m.date) },
+  // Visits carry the phone's local time, the rest an instant: compared as moments.
+  {
+    key: 'date',
+    label: 'Data',
+    value: (m) => Date.parse(m.date) || 0,
+    render: (m) => dateTime(m.date),
+  },
   { key: 'origin', label: 'Origem', value: (m) => ORIGIN_LABELS[m.origin] ?? m.origin },
   { key: 'label', label: 'Descrição', value: (m) => m.label },
   { key: 'status', label: 'Situação', value: (m) => STATUS_LABELS[m.status] ?? m.status },
@@ -198,6 +204,7 @@ function OperatorCash({
             rows={list}
             rowKey={(m) => m.id}
             empty="Nenhuma movimentação"
+            initialSort={{ key: 'date', descending: true }}
           />
         )}
       </Loaded>
@@ -258,10 +265,11 @@ export default function CashScreen() {
               <button
                 type="button"
                 className="btn btn-secondary"
+                aria-label={`Abrir caixa de ${p.operator.name}`}
                 aria-pressed={p.operator.id === selected}
                 onClick={() => setSelected(p.operator.id)}
               >
-                Abrir caixa de {p.operator.name}
+                Abrir caixa
               </button>
             )}
           />

@@ -22,6 +22,8 @@ interface DataTableProps<T> {
   readonly initialSort?: { readonly key: string; readonly descending?: boolean };
 }
 
+const items = (count: number) => (count === 1 ? '1 item' : `${count} itens`);
+
 const collator = new Intl.Collator('pt-BR', { sensitivity: 'base', numeric: true });
 
 const fold = (text: string) =>
@@ -84,8 +86,8 @@ export function DataTable<T>({
         {toolbar}
         <span className="count" aria-live="polite">
           {shown.length === rows.length
-            ? `${rows.length} itens`
-            : `${shown.length} de ${rows.length} itens`}
+            ? items(rows.length)
+            : `${shown.length} de ${items(rows.length)}`}
         </span>
       </div>
       <div className="table-scroll">
