@@ -92,10 +92,9 @@ describe('RoutesScreen', () => {
     await userEvent.click(form.getByRole('button', { name: 'Salvar rota' }));
     await expect.element(form.getByText('Escolha um operador.').first()).toBeVisible();
     await expect.element(form.getByLabelText('Nome da rota *')).toHaveValue('Rota Leste');
-    expect([...document.querySelectorAll('ol.order li span')].map((s) => s.textContent)).toEqual([
-      'C0003 Mercearia',
-      'C0002 Lanchonete',
-    ]);
+    expect(
+      [...document.querySelectorAll('ol.order .order-name')].map((s) => s.textContent),
+    ).toEqual(['C0003 Mercearia', 'C0002 Lanchonete']);
 
     await userEvent.click(form.getByRole('button', { name: 'Salvar rota' }));
     await expect

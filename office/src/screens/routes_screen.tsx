@@ -142,7 +142,8 @@ function RouteForm({
           const name = client ? `${client.code} ${client.name}` : `Cliente ${id}`;
           return (
             <li key={id}>
-              <span>{name}</span>
+              <span className="position">{index + 1}.</span>
+              <span className="order-name">{name}</span>
               <button
                 type="button"
                 className="btn btn-secondary"
