@@ -2,6 +2,7 @@
 // turned into a sentence in Portuguese that says what happened.
 
 const TOKEN_KEY = 'tolvera_office_token';
+const ENDED_KEY = 'tolvera_office_session_ended';
 const USER_KEY = 'tolvera_office_user';
 const TIMEOUT_MS = 20_000;
 
@@ -48,10 +49,18 @@ export const session = {
     localStorage.setItem(USER_KEY, JSON.stringify(user));
     for (const listener of listeners) listener();
   },
-  clear(): void {
+  /** `reason` is told on the sign-in page, so a session that ended by itself says why. */
+  clear(reason?: string): void {
+    if (reason) sessionStorage.setItem(ENDED_KEY, reason);
     localStorage.removeItem(TOKEN_KEY);
     localStorage.removeItem(USER_KEY);
     for (const listener of listeners) listener();
+  },
+  /** Why the last session ended, once. */
+  takeEndReason(): string | null {
+    const reason = sessionStorage.getItem(ENDED_KEY);
+    sessionStorage.removeItem(ENDED_KEY);
+    return reason;
   },
   subscribe(listener: Listener): () => void {
     listeners.add(listener);
@@ -116,7 +125,9 @@ export async function request<T>(path: string, options: RequestOptions = {}): Pr
       typeof record.errors === 'object' && record.errors !== null
         ? (record.errors as Record<string, string[]>)
         : {};
-    if (response.status === 401 && options.token === undefined) session.clear();
+    if (response.status === 401 && options.token === undefined && session.token() !== null) {
+      session.clear(statusMessage(401));
+    }
     throw new ApiError(message, response.status, fields);
   }
   return body as T;

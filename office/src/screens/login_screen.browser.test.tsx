@@ -65,4 +65,15 @@ describe('office sign-in', () => {
     await expect.element(page.getByRole('alert')).toHaveTextContent(text);
     await expect.element(page.getByLabelText('Senha')).toHaveValue('errada');
   });
+
+  it('a session the server ended returns to the sign-in saying so', async () => {
+    session.save('tok-old', user('admin'));
+    stubFetch(() => json(401, { message: 'Não autenticado.' }));
+    await render(<OfficeRoot />);
+    await expect
+      .element(page.getByRole('alert'))
+      .toHaveTextContent('Sua sessão terminou. Entre de novo.');
+    await expect.element(page.getByRole('button', { name: 'Entrar' })).toBeVisible();
+    expect(session.token()).toBeNull();
+  });
 });

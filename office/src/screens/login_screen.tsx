@@ -16,7 +16,7 @@ export function LoginScreen() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError] = useState<string | null>(() => session.takeEndReason());
   const [fields, setFields] = useState<Readonly<Record<string, readonly string[]>>>({});
 
   const submit = async (event: FormEvent) => {
