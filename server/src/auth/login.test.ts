@@ -234,29 +234,39 @@ describe('login rate limit', () => {
     },
   );
 
-  it('evaluates no more wrong passwords than the limit when they all arrive at once', async () => {
-    const burst = await startTestServer({
-      env: { LOGIN_MAX_FAILURES: '10', LOGIN_WINDOW_SECONDS: '900' },
-    });
-    try {
-      const statuses = await Promise.all(
-        Array.from({ length: 50 }, (_, i) =>
-          burst.app
-            .inject({
-              method: 'POST',
-              url: '/api/auth/login',
-              remoteAddress: '10.0.9.9',
-              payload: { email: `alvo${i % 3}@tolvera.app`, password: `errada${i}` },
-            })
-            .then((response) => response.statusCode),
-        ),
-      );
-      expect(statuses.filter((status) => status === 401)).toHaveLength(10);
-      expect(statuses.filter((status) => status === 429)).toHaveLength(40);
-    } finally {
-      await burst.close();
-    }
-  });
+  it.each([
+    {
+      by: 'client address',
+      address: () => '10.0.9.9',
+      email: (i: number) => `alvo${i}@tolvera.app`,
+    },
+    { by: 'e-mail', address: (i: number) => `10.0.8.${i}`, email: () => 'operador@tolvera.app' },
+  ])(
+    'evaluates no more wrong passwords per $by than the limit when they all arrive at once',
+    async ({ address, email }) => {
+      const burst = await startTestServer({
+        env: { LOGIN_MAX_FAILURES: '10', LOGIN_WINDOW_SECONDS: '900' },
+      });
+      try {
+        const statuses = await Promise.all(
+          Array.from({ length: 50 }, (_, i) =>
+            burst.app
+              .inject({
+                method: 'POST',
+                url: '/api/auth/login',
+                remoteAddress: address(i),
+                payload: { email: email(i), password: `errada${i}` },
+              })
+              .then((response) => response.statusCode),
+          ),
+        );
+        expect(statuses.filter((status) => status === 401)).toHaveLength(10);
+        expect(statuses.filter((status) => status === 429)).toHaveLength(40);
+      } finally {
+        await burst.close();
+      }
+    },
+  );
 
   it('does not count malformed requests and clears the e-mail on success', async () => {
     for (let i = 0; i < 5; i++) {

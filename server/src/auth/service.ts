@@ -28,6 +28,9 @@ export interface PublicUser {
 // once a minute is precise enough to tell stale devices apart.
 const TOUCH_INTERVAL_MS = 60_000;
 
+/** Sessions kept per user: more phones than one person carries, few enough to bound the table. */
+export const MAX_TOKENS_PER_USER = 20;
+
 export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
 }
@@ -69,16 +72,38 @@ export async function issueToken(
   now: Date,
 ): Promise<{ token: string; user: AuthUser }> {
   const token = newToken();
-  await db
-    .insertInto('auth_tokens')
-    .values({
-      token_hash: hashToken(token),
-      user_id: user.id,
-      device_name: deviceName,
-      created_at: now.toISOString(),
-      last_used_at: now.toISOString(),
-    })
-    .execute();
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('auth_tokens')
+      .values({
+        token_hash: hashToken(token),
+        user_id: user.id,
+        device_name: deviceName,
+        created_at: now.toISOString(),
+        last_used_at: now.toISOString(),
+      })
+      .execute();
+    // Every sign-in makes a token: past the cap, the ones used longest ago go.
+    const older = await trx
+      .selectFrom('auth_tokens')
+      .select('token_hash')
+      .where('user_id', '=', user.id)
+      .orderBy('last_used_at', 'desc')
+      .orderBy('created_at', 'desc')
+      .offset(MAX_TOKENS_PER_USER)
+      .limit(1000)
+      .execute();
+    if (older.length > 0) {
+      await trx
+        .deleteFrom('auth_tokens')
+        .where(
+          'token_hash',
+          'in',
+          older.map((row) => row.token_hash),
+        )
+        .execute();
+    }
+  });
   return { token, user: toAuthUser(user) };
 }
 

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_TOKENS_PER_USER } from '../auth/service.ts';
 import { MAX_PENDING_PHOTOS_PER_USER, PENDING_PHOTO_MAX_AGE_MS } from '../readings/service.ts';
 import { DEMO_FIRST_READING_POINT } from '../seed/domain.ts';
 import { DEMO_EMAIL, JPEG, multipartBody, PASSWORD } from '../settlement/test_support.ts';
@@ -90,6 +91,22 @@ describe('token lifetime', () => {
     // Gone for good: a clock put back does not revive it.
     clock.now -= 10 * DAY_MS;
     expect((await config(token)).statusCode).toBe(401);
+  });
+
+  it(`keeps the ${MAX_TOKENS_PER_USER} sessions of a user used last`, async () => {
+    const tokens: string[] = [];
+    const signIn = async () => {
+      tokens.push(await login(server.app, 'admin@tolvera.app', PASSWORD));
+      clock.now += 1000;
+    };
+    for (let i = 0; i < MAX_TOKENS_PER_USER; i++) await signIn();
+    // The first session, used again, outlasts the ones signed in after it.
+    clock.now += 60_000;
+    expect((await config(tokens[0] ?? '')).statusCode).toBe(200);
+    for (let i = 0; i < 4; i++) await signIn();
+    const statuses = await Promise.all(tokens.map(async (t) => (await config(t)).statusCode));
+    expect(statuses.filter((status) => status === 200)).toHaveLength(MAX_TOKENS_PER_USER);
+    expect(statuses.slice(0, 5)).toEqual([200, 401, 401, 401, 401]);
   });
 
   it('the sweep removes tokens nobody has used for the lifetime', async () => {

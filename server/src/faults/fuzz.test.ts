@@ -289,7 +289,10 @@ describe('decoders under random input', () => {
         refusesCleanly(() => validateBody(ReadingBody, json));
         const fields = typeof json === 'object' && json !== null ? json : { raw };
         const form = Object.fromEntries(
-          Object.entries(fields).map(([k, v]) => [k, typeof v === 'string' ? v : String(v)]),
+          Object.entries(fields).map(([k, v]) => [
+            k,
+            typeof v === 'string' ? v : JSON.stringify(v),
+          ]),
         );
         refusesCleanly(() =>
           validateBody(
