@@ -25,6 +25,22 @@ export const test = base.extend<object, WorkerFixtures>({
   },
 });
 
+/**
+ * For journeys that change the seeded data the others rely on: the same
+ * fixtures, on a server and database of their own.
+ */
+export const isolatedTest = test.extend<object, WorkerFixtures>({
+  server: [
+    // biome-ignore lint/correctness/noEmptyPattern: required by Playwright
+    async ({}, use) => {
+      const server = await startServer();
+      await use(server);
+      await server.stop();
+    },
+    { scope: 'worker' },
+  ],
+});
+
 export { expect };
 
 /** Opens the app and signs in as the demo operator, through the real sign-in screen. */

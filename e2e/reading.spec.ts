@@ -147,7 +147,9 @@ test('a point read from its QR code: photo, preview, carried shares, discount, o
   });
   await page.getByRole('button', { name: 'Confirmar leitura' }).click();
   await page.getByRole('button', { name: 'Confirmar e próxima' }).click();
-  await expect(page.getByRole('alert').filter({ hasText: 'connectionError' })).toBeVisible();
+  await expect(
+    page.getByRole('alert').filter({ hasText: 'Sem conexão com o servidor.' }),
+  ).toBeVisible();
   // Into the next second, so a retry that wrote a fresh "read_at" would differ
   // from the stored attempt and be refused instead of replayed.
   await page.waitForTimeout(1100);

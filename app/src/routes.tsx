@@ -4,6 +4,7 @@ import type { RoutePattern } from './core/navigation/route_match';
 import { RouterErrorPage } from './core/navigation/router_error_page';
 import { SplashScreen } from './core/navigation/splash_screen';
 import { LoginScreen } from './features/auth/presentation/login_screen';
+import { QrScannerFrame } from './features/leitura/presentation/qr_scanner_frame';
 import { MainScaffold } from './features/main/presentation/main_scaffold';
 
 const NotificationsScreen = lazyScreen(
@@ -12,6 +13,7 @@ const NotificationsScreen = lazyScreen(
 
 const QrScannerScreen = lazyScreen(
   () => import('./features/leitura/presentation/qr_scanner_screen'),
+  <QrScannerFrame />,
 );
 const LeituraSelecionadaScreen = lazyScreen(
   () => import('./features/leitura/presentation/leitura_selecionada_screen'),

@@ -114,7 +114,11 @@ describe('cash', () => {
     expect(afterExpense.to_deliver).toBe(afterPayment.to_deliver);
     expect(afterExpense.approved_expenses).toBe(afterPayment.approved_expenses);
 
-    const [latest, payMove, readMove] = await movements();
+    // The expense is dated at noon: before or after the visit depending on the hour.
+    const listed = await movements();
+    const latest = listed.find((m) => m.origin === 'despesa');
+    const payMove = listed.find((m) => m.origin === 'recebimento');
+    const readMove = listed.find((m) => m.origin === 'leitura');
     expect(latest).toMatchObject({
       type: 'saida',
       origin: 'despesa',
@@ -191,7 +195,7 @@ describe('cash', () => {
     const cash = await summary();
     expect(cash.received).toBeCloseTo(cashBefore.received + due - 8.25, 2);
     expect(cash.to_deliver).toBeCloseTo(cashBefore.to_deliver + due - 8.25, 2);
-    const [visit] = await movements();
+    const visit = (await movements()).find((m) => m.origin === 'leitura');
     expect(visit).toMatchObject({ type: 'entrada', origin: 'leitura', amount: due - 8.25 });
     const stored = await server.db
       .selectFrom('readings')
@@ -220,6 +224,16 @@ describe('cash', () => {
     expect((await balance()).charge_balance).toBeCloseTo(owed - 4, 2);
     expect(await summary()).toEqual(before);
     expect(await movements()).toHaveLength(movementsBefore);
+  });
+
+  it('lists the newest first, whether stored with a zone or as a local time, each visit naming its client', async () => {
+    const all = await movements();
+    const instants = all.map((m) => Date.parse(m.date as string));
+    expect(instants).toEqual([...instants].sort((a, b) => b - a));
+    const visits = all.filter((m) => m.origin === 'leitura');
+    expect(visits.length).toBeGreaterThan(0);
+    for (const visit of visits) expect(visit.label).toMatch(/^Leitura — \S/);
+    expect(visits.map((m) => m.label)).toContain('Leitura — Bar do Zé');
   });
 
   it('lists the seeded movements, visits and the expense included', async () => {

@@ -75,7 +75,16 @@ export interface MovementJson {
 
 export const MOVEMENTS_LIMIT = 200;
 
-/** The operator's latest movements, the last recorded first. */
+/**
+ * When a movement happened, as an instant: live ones are stored in UTC, the
+ * seeded visits and the expenses' noon as local times without a zone.
+ */
+function instant(occurredAt: string): number {
+  const at = Date.parse(occurredAt);
+  return Number.isNaN(at) ? 0 : at;
+}
+
+/** The operator's latest movements, the newest first (the last recorded first on a tie). */
 export async function cashMovements(db: Executor, operatorId: number): Promise<MovementJson[]> {
   const rows = await db
     .selectFrom('cash_movements as m')
@@ -91,10 +100,15 @@ export async function cashMovements(db: Executor, operatorId: number): Promise<M
       'e.status as expense_status',
     ])
     .where('m.operator_id', '=', operatorId)
+    .orderBy('m.occurred_at', 'desc')
     .orderBy('m.id', 'desc')
     .limit(MOVEMENTS_LIMIT)
     .execute();
-  return rows.map((row) => ({
+  // The text order mixes zoned and local times; the instants settle it.
+  const newestFirst = [...rows].sort(
+    (a, b) => instant(b.occurred_at) - instant(a.occurred_at) || b.id - a.id,
+  );
+  return newestFirst.map((row) => ({
     id: row.id,
     type: row.type,
     origin: row.origin,

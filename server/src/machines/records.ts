@@ -7,6 +7,8 @@ type Executor = Kysely<Database>;
 
 export interface MachineFilter {
   readonly ids?: readonly number[];
+  /** The machine's code, whatever the case it was typed in. */
+  readonly code?: string;
   readonly clientId?: number;
   /** Only what this user may see. */
   readonly visibleTo?: AuthUser;
@@ -84,6 +86,10 @@ export async function findMachines(db: Executor, filter: MachineFilter): Promise
   if (filter.ids !== undefined) {
     if (filter.ids.length === 0) return [];
     query = query.where('m.id', 'in', [...filter.ids]);
+  }
+  if (filter.code !== undefined) {
+    const code = filter.code.toUpperCase();
+    query = query.where((eb) => eb(eb.fn('upper', ['m.code']), '=', code));
   }
   if (filter.clientId !== undefined) query = query.where('m.client_id', '=', filter.clientId);
   if (filter.visibleTo !== undefined && !seesEverything(filter.visibleTo)) {

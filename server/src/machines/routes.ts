@@ -1,15 +1,31 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import { currentUser } from '../auth/guard.ts';
 import { canAccess, ensureAccess, NO_ACCESS_MESSAGE } from '../clients/access.ts';
 import { findClient } from '../clients/records.ts';
+import type { Db } from '../db/connection.ts';
 import { HttpError } from '../http/errors.ts';
 import type { DomainOptions } from '../settlement/options.ts';
 import { IdParams } from '../settlement/schemas.ts';
-import { findMachines, machineJson, siblingOrder } from './records.ts';
+import { findMachines, type MachineRow, machineJson, siblingOrder } from './records.ts';
 import { NewMachineBody, registerMachine } from './service.ts';
 
 export const MACHINE_NOT_FOUND = 'Máquina não encontrada.';
 export const CLIENT_NOT_FOUND = 'Cliente não encontrado.';
+
+/** A code as an operator types it from a worn sticker. */
+const CodeParams = Type.Object({ code: Type.String({ minLength: 1, maxLength: 40 }) });
+
+export const noMachineWithCode = (code: string) =>
+  `Nenhuma das suas máquinas tem o código ${code}.`;
+
+/** The machine record with the rest of its point, in the order a visit goes round it. */
+async function withSiblings(db: Db, row: MachineRow) {
+  const point =
+    row.client_id === null ? [] : await findMachines(db, { clientId: row.client_id, inUse: true });
+  const siblings = siblingOrder(point, row.id).map((sibling) => machineJson(sibling));
+  return machineJson(row, siblings);
+}
 
 export const machineRoutes: FastifyPluginAsyncTypebox<DomainOptions> = async (app, { db, now }) => {
   app.get('/machines/:id', { schema: { params: IdParams } }, async (request) => {
@@ -17,12 +33,18 @@ export const machineRoutes: FastifyPluginAsyncTypebox<DomainOptions> = async (ap
     const [row] = await findMachines(db, { ids: [Number(request.params.id)] });
     if (row === undefined) throw new HttpError(404, MACHINE_NOT_FOUND);
     if (!canAccess(user, row.operator_id)) throw new HttpError(403, NO_ACCESS_MESSAGE);
-    const point =
-      row.client_id === null
-        ? []
-        : await findMachines(db, { clientId: row.client_id, inUse: true });
-    const siblings = siblingOrder(point, row.id).map((sibling) => machineJson(sibling));
-    return { data: machineJson(row, siblings) };
+    return { data: await withSiblings(db, row) };
+  });
+
+  // A sticker too worn to scan: the operator types the code. Only the
+  // caller's own machines answer, so a code says nothing about anyone else's.
+  app.get('/machines/by-code/:code', { schema: { params: CodeParams } }, async (request) => {
+    const user = currentUser(request);
+    const code = request.params.code.trim();
+    if (code === '') throw new HttpError(422, 'Digite o código da máquina.');
+    const [row] = await findMachines(db, { code, visibleTo: user });
+    if (row === undefined) throw new HttpError(404, noMachineWithCode(code));
+    return { data: await withSiblings(db, row) };
   });
 
   app.get('/clients/:id/machines', { schema: { params: IdParams } }, async (request) => {

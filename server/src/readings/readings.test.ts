@@ -109,6 +109,38 @@ describe('GET /machines/:id', () => {
   });
 });
 
+describe('GET /machines/by-code/:code', () => {
+  it('opens one of the caller’s machines by its typed code, as the scanner would by its id', async () => {
+    const byId = await api.get(`/api/machines/${DEMO_FOUR_POINT.machines[2].id}`);
+    for (const typed of ['M0005', 'm0005', encodeURIComponent(' M0005 ')]) {
+      const { status, body } = await api.get(`/api/machines/by-code/${typed}`);
+      expect(status).toBe(200);
+      expect(body).toEqual(byId.body);
+    }
+  });
+
+  it.each([
+    ['another operator’s machine', 'N-M01', 'Nenhuma das suas máquinas tem o código N-M01.'],
+    ['a code nobody has', 'X9999', 'Nenhuma das suas máquinas tem o código X9999.'],
+  ])('answers %s with 404, saying nothing of other operators', async (_name, code, message) => {
+    const { status, body } = await api.get(`/api/machines/by-code/${code}`);
+    expect(status).toBe(404);
+    expect(body).toEqual({ message });
+  });
+
+  it('lets the other operator open that machine by its code', async () => {
+    const { status, body } = await caller(server, other.token).get('/api/machines/by-code/N-M01');
+    expect(status).toBe(200);
+    expect((body.data as { id: number }).id).toBe(other.machineId);
+  });
+
+  it('refuses blanks and a code longer than any sticker with 422', async () => {
+    const blank = await api.get('/api/machines/by-code/%20%20');
+    expect(blank).toMatchObject({ status: 422, body: { message: 'Digite o código da máquina.' } });
+    expect((await api.get(`/api/machines/by-code/${'M'.repeat(41)}`)).status).toBe(422);
+  });
+});
+
 describe('GET /clients/:id/machines', () => {
   it('lists the point in order, and refuses another operator’s point', async () => {
     const { status, body } = await api.get(`/api/clients/${DEMO_POINT.clientId}/machines`);

@@ -522,7 +522,7 @@ async function settleCash(
 ): Promise<void> {
   const client = await trx
     .selectFrom('clients')
-    .select('charge_balance')
+    .select(['charge_balance', 'name'])
     .where('id', '=', clientId)
     .executeTakeFirstOrThrow();
   await trx
@@ -547,7 +547,7 @@ async function settleCash(
       operator_id: reading.operator_id,
       type: 'entrada',
       origin: 'leitura',
-      label: 'Leitura — acerto da visita',
+      label: `Leitura — ${client.name}`,
       amount,
       status: 'approved',
       reading_id: readingId,

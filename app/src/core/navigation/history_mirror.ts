@@ -7,7 +7,9 @@ const GUARD = { tolveraGuard: true };
  * open, one extra browser history entry sits on top; pressing back consumes
  * it, we pop, and arm it again if there is still something to pop. With one
  * entry left the guard is removed, so back leaves the app as Android users
- * expect. The address bar shows the path of the top routed screen.
+ * expect, unless the root screen itself takes back first (the tabbed home
+ * returns to its first tab). The address bar shows the path of the top
+ * routed screen.
  */
 export function mirrorHistory(nav: NavigatorStore, win: Window = window): () => void {
   let armed = false;
@@ -29,7 +31,7 @@ export function mirrorHistory(nav: NavigatorStore, win: Window = window): () => 
   };
 
   const sync = () => {
-    const wantGuard = nav.canPop();
+    const wantGuard = nav.handlesBack();
     if (wantGuard && !armed) {
       showPath();
       win.history.pushState(GUARD, '', currentPath());

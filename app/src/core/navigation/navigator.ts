@@ -24,6 +24,16 @@ type Listener = () => void;
 export type BackGuard = () => boolean;
 
 /**
+ * What the root screen does with the system back action before the app is
+ * left (the tabbed home goes back to its first tab), while `active` holds.
+ */
+export interface RootBack {
+  readonly entryId: number;
+  readonly active: boolean;
+  readonly handle: () => void;
+}
+
+/**
  * The app's navigation stack, kept outside React so that a new provider
  * scope (logout) rebuilds the screens without losing where the user is.
  * Every push answers with the value its entry pops with.
@@ -33,6 +43,7 @@ export class NavigatorStore {
   private nextId = 1;
   private readonly listeners = new Set<Listener>();
   private readonly guards = new Map<number, BackGuard>();
+  private rootBack: RootBack | null = null;
 
   get stack(): readonly StackEntry[] {
     return this.entries;
@@ -111,13 +122,41 @@ export class NavigatorStore {
     this.emit();
   }
 
-  /** The system back action: asks the top entry's guard, then pops. */
+  /** Whether the system back action stays in the app instead of leaving it. */
+  handlesBack(): boolean {
+    return this.canPop() || this.activeRootBack() !== null;
+  }
+
+  /**
+   * The system back action: asks the top entry's guard, then pops; on the
+   * root alone, lets the root handle it if it wants to.
+   */
   back(): boolean {
     const top = this.top;
-    if (!top || !this.canPop()) return false;
+    if (top && !this.canPop()) {
+      const root = this.activeRootBack();
+      root?.handle();
+      return root !== null;
+    }
+    if (!top) return false;
     const guard = this.guards.get(top.id);
     if (guard && !guard()) return true;
     return this.pop();
+  }
+
+  /** Sets (or, with null, clears) the root screen's own back handling. */
+  setRootBack(rootBack: RootBack | null): void {
+    this.rootBack = rootBack;
+    this.emit();
+  }
+
+  clearRootBack(entryId: number): void {
+    if (this.rootBack?.entryId === entryId) this.setRootBack(null);
+  }
+
+  private activeRootBack(): RootBack | null {
+    const root = this.rootBack;
+    return root?.active && this.entries[0]?.id === root.entryId ? root : null;
   }
 
   setBackGuard(id: number, guard: BackGuard | null): void {

@@ -46,3 +46,17 @@ export function useBackGuard(guard: BackGuard): void {
     return () => appNavigator.setBackGuard(entryId, null);
   }, [entryId]);
 }
+
+/**
+ * Lets the root screen take the system back action while `active` holds,
+ * before back leaves the app (a tab other than the first one, say).
+ */
+export function useRootBack(active: boolean, handle: () => void): void {
+  const { entryId } = useRoute();
+  const latest = useRef(handle);
+  latest.current = handle;
+  useEffect(() => {
+    appNavigator.setRootBack({ entryId, active, handle: () => latest.current() });
+  }, [entryId, active]);
+  useEffect(() => () => appNavigator.clearRootBack(entryId), [entryId]);
+}

@@ -10,7 +10,7 @@ export function RouterErrorPage({ location }: { readonly location: string }) {
       <div className="center-view" style={{ gap: 16 }}>
         <Icon name="errorOutline" size={64} color="#9ca3af" />
         <h1 style={{ margin: 0, fontSize: 20 }}>Página não encontrada</h1>
-        <p style={{ margin: 0, color: '#6b7280', wordBreak: 'break-all' }}>{location}</p>
+        <p style={{ margin: 0, color: '#5e6471', wordBreak: 'break-all' }}>{location}</p>
         <div style={{ width: '100%', maxWidth: 320 }}>
           <FilledButton onClick={() => void appRouter.go('/')}>Ir para o início</FilledButton>
         </div>

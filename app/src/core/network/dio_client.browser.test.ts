@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { json, stubFetch } from '../../test/fetch_stub';
 import { sessionStore } from '../session/session_store';
 import { createDio, HttpError } from './dio_client';
@@ -88,7 +88,7 @@ describe('createDio failures', () => {
     const error = await failureOf(createDio({ baseUrl: BASE }).get('/config'));
     expect(error.kind).toBe('badResponse');
     expect(error.response?.status).toBe(500);
-    expect(error.message).toMatch(/badResponse.*500.*GET \/config/);
+    expect(error.technical).toMatch(/badResponse.*500.*GET \/config/);
     expect(await sessionStore.read('auth_token')).toBe('ok');
   });
 
@@ -140,6 +140,59 @@ describe('createDio failures', () => {
     );
     const error = await failureOf(createDio({ baseUrl: BASE }).get('/config'));
     expect(error.kind).toBe('unknown');
-    expect(error.message).toContain('JSON');
+    expect(error.technical).toContain('JSON');
   });
+});
+
+describe('failure texts', () => {
+  const html = (status: number) =>
+    new Response('<h1>erro</h1>', { status, headers: { 'Content-Type': 'text/html' } });
+  it.each<[string, () => Response | Promise<Response>, string, number]>([
+    [
+      'no connection',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      'Sem conexão com o servidor. Verifique a internet e tente novamente.',
+      30_000,
+    ],
+    [
+      'no answer in time',
+      () => new Promise<Response>(() => {}),
+      'O servidor demorou a responder. Tente novamente.',
+      30,
+    ],
+    [
+      'an expired session',
+      () => json(401, { message: 'Não autenticado.' }),
+      'Sessão expirada. Entre novamente para continuar.',
+      30_000,
+    ],
+    [
+      "the server's own refusal",
+      () => json(422, { message: 'Valor inválido.', errors: {} }),
+      'Valor inválido.',
+      30_000,
+    ],
+    ['a refusal without a message', () => html(403), 'Sem permissão para esta operação.', 30_000],
+    ['a missing record', () => html(404), 'Não encontrado no servidor.', 30_000],
+    [
+      'a broken server',
+      () => html(503),
+      'O servidor está com problemas. Tente novamente mais tarde.',
+      30_000,
+    ],
+  ])(
+    '%s reads in plain Portuguese; the detail goes to the debug log',
+    async (_, answer, text, timeout) => {
+      const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+      stubFetch(answer);
+      const error = await failureOf(
+        createDio({ baseUrl: BASE, connectTimeoutMs: timeout }).get('/clients/2'),
+      );
+      expect(error.message).toBe(text);
+      expect(error.message).not.toMatch(/HttpError|GET|\/clients|badResponse|connection/);
+      expect(debug).toHaveBeenCalledWith(
+        expect.stringMatching(/HttpError \[\w+\].*GET \/clients\/2$/),
+      );
+    },
+  );
 });

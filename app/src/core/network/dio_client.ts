@@ -18,9 +18,26 @@ const KIND_TEXT: Record<HttpErrorKind, string> = {
   unknown: 'falha inesperada na requisição',
 };
 
-/** Every failure of the HTTP client: the kind, and the response when there was one. */
+/** What an operator reads for each kind of failure without a server message. */
+const READABLE_TEXT: Record<HttpErrorKind, string> = {
+  badResponse: 'O servidor não conseguiu atender o pedido. Tente novamente.',
+  connectionError: 'Sem conexão com o servidor. Verifique a internet e tente novamente.',
+  connectionTimeout: 'O servidor demorou a responder. Tente novamente.',
+  receiveTimeout: 'O servidor demorou a responder. Tente novamente.',
+  cancel: 'O pedido foi cancelado.',
+  unknown: 'Falha inesperada na comunicação com o servidor. Tente novamente.',
+};
+
+const SESSION_EXPIRED = 'Sessão expirada. Entre novamente para continuar.';
+
+/**
+ * Every failure of the HTTP client: the kind, and the response when there was
+ * one. Its message is plain Portuguese for the screen; `technical` (kind,
+ * status, method and path) is for the debug log only.
+ */
 export class HttpError extends Error {
   override readonly name = 'HttpError';
+  readonly technical: string;
 
   constructor(
     readonly kind: HttpErrorKind,
@@ -29,7 +46,22 @@ export class HttpError extends Error {
     readonly response?: HttpErrorResponse,
     detail?: string,
   ) {
-    super(HttpError.describe(kind, method, path, response, detail));
+    super(HttpError.readable(kind, response));
+    this.technical = HttpError.describe(kind, method, path, response, detail);
+  }
+
+  private static readable(kind: HttpErrorKind, response: HttpErrorResponse | undefined): string {
+    if (!response) return READABLE_TEXT[kind];
+    if (response.status === 401) return SESSION_EXPIRED;
+    const body = response.data;
+    const message =
+      typeof body === 'object' && body !== null && 'message' in body ? body.message : undefined;
+    // The server explains its refusals in Portuguese; that says more than a status.
+    if (typeof message === 'string' && message.trim() !== '') return message.trim();
+    if (response.status === 403) return 'Sem permissão para esta operação.';
+    if (response.status === 404) return 'Não encontrado no servidor.';
+    if (response.status >= 500) return 'O servidor está com problemas. Tente novamente mais tarde.';
+    return READABLE_TEXT[kind];
   }
 
   private static describe(
@@ -101,6 +133,7 @@ export function createDio(config: HttpClientConfig = {}): HttpClient {
     try {
       return await send(method, path, body, options);
     } catch (error) {
+      if (error instanceof HttpError) console.debug(error.technical);
       if (error instanceof HttpError && error.response?.status === 401) {
         // The server no longer accepts this session: drop the token so the
         // next navigation lands on sign-in. The caller still gets the failure.

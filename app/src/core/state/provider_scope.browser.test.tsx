@@ -41,7 +41,7 @@ function deferred<T>() {
 }
 
 describe('provider scope', () => {
-  it('keeps old data on screen while an invalidated value reloads, then shows the new result', async () => {
+  it('keeps old data on screen while an invalidated value reloads, and after a failed reload says so', async () => {
     const answers = [deferred<string>(), deferred<string>(), deferred<string>()];
     let calls = 0;
     const greeting = asyncProvider('test-greeting', async () => answers[calls++]!.promise);
@@ -49,6 +49,7 @@ describe('provider scope', () => {
     appNavigator.reset(<Greeting greeting={greeting} />);
     await render(<AppRoot />);
     await expect.element(page.getByRole('progressbar')).toBeVisible();
+    const loaded = new Date();
     answers[0]!.resolve('primeira');
     await expect.element(page.getByText('primeira')).toBeVisible();
 
@@ -57,14 +58,21 @@ describe('provider scope', () => {
     await expect.element(page.getByText('primeira')).toBeVisible();
     expect(page.getByRole('progressbar').query()).toBeNull();
 
-    answers[1]!.reject(new Error('sem rede'));
-    await expect.element(page.getByText('sem rede')).toBeVisible();
-    expect(page.getByText('primeira').query()).toBeNull();
+    // The failed reload keeps the data, under a banner with the failure and the time it was loaded.
+    answers[1]!.reject(new Error('Sem conexão com o servidor.'));
+    const banner = page.getByRole('status');
+    const hhmm = `${String(loaded.getHours()).padStart(2, '0')}:${String(loaded.getMinutes()).padStart(2, '0')}`;
+    await expect
+      .element(banner)
+      .toHaveTextContent(
+        `Não foi possível atualizar. Sem conexão com o servidor. Dados carregados hoje às ${hhmm}.`,
+      );
+    await expect.element(page.getByText('primeira')).toBeVisible();
 
-    await page.getByRole('button', { name: 'Tentar novamente' }).click();
-    await expect.element(page.getByText('sem rede')).toBeVisible();
+    await banner.getByRole('button', { name: 'Tentar novamente' }).click();
     answers[2]!.resolve('terceira');
     await expect.element(page.getByText('terceira')).toBeVisible();
+    expect(banner.query()).toBeNull();
   });
 
   it('shares one result per value-compared key, and a reset forgets everything', async () => {

@@ -69,16 +69,36 @@ export function useRead<T>(provider: Provider<T>): T {
   return useScope().read(provider);
 }
 
+/** A refresh that failed while earlier data was on screen: the data stays. */
+export interface FailedRefresh {
+  readonly error: unknown;
+  /** When the data still shown was loaded. */
+  readonly loadedAt: Date;
+}
+
 export type AsyncValue<T> =
   | { readonly status: 'loading' }
-  | { readonly status: 'data'; readonly data: T; readonly refreshing: boolean }
+  | {
+      readonly status: 'data';
+      readonly data: T;
+      readonly refreshing: boolean;
+      readonly failedRefresh?: FailedRefresh;
+    }
   | { readonly status: 'error'; readonly error: unknown; readonly refreshing: boolean };
 
-/** Watches a cached value: the latest result wins, whether data or error. */
+/**
+ * Watches a cached value: the latest result wins, except that a refresh
+ * failing over good data keeps that data (with the failure beside it), so a
+ * lost connection never wipes what the operator was looking at.
+ */
 export function useWatch<T>(provider: AsyncProvider<T>): AsyncValue<T> {
   const scope = useScope();
   const query = useQuery({ queryKey: provider.key, queryFn: () => provider.fetch(scope) });
   const refreshing = query.fetchStatus === 'fetching';
+  if (query.status === 'error' && query.data !== undefined) {
+    const failedRefresh = { error: query.error, loadedAt: new Date(query.dataUpdatedAt) };
+    return { status: 'data', data: query.data as T, refreshing, failedRefresh };
+  }
   if (query.status === 'error') return { status: 'error', error: query.error, refreshing };
   if (query.status === 'success') return { status: 'data', data: query.data as T, refreshing };
   return { status: 'loading' };

@@ -20,8 +20,8 @@ describe('AppTheme.light', () => {
   it('keeps the brand colours over the generated ones', () => {
     expect(AppTheme.light.colors).toMatchObject({
       primary: '#1a56db',
-      secondary: '#0e9f6e',
-      error: '#e02424',
+      secondary: '#0b7c56',
+      error: '#c41c1c',
       surface: '#f9fafb',
       background: '#f3f4f6',
     });

@@ -1,11 +1,17 @@
 import type { ReactNode } from 'react';
 import type { AsyncValue } from '../state/provider_scope';
 import { errorText, withoutExceptionMarker } from '../util/error_text';
-import { PlainErrorText, RetryErrorView, type RetryErrorViewProps } from './error_views';
+import {
+  PlainErrorText,
+  RefreshFailedBanner,
+  RetryErrorView,
+  type RetryErrorViewProps,
+} from './error_views';
 import { LoadingView } from './loading_view';
 
 export type ErrorForm =
-  { readonly kind: 'plain' } | ({ readonly kind: 'retry' } & Omit<RetryErrorViewProps, 'text'>);
+  | { readonly kind: 'plain'; readonly onRetry: () => void }
+  | ({ readonly kind: 'retry' } & Omit<RetryErrorViewProps, 'text'>);
 
 export interface AsyncValueViewProps<T> {
   readonly value: AsyncValue<T>;
@@ -15,18 +21,38 @@ export interface AsyncValueViewProps<T> {
   readonly children: (data: T) => ReactNode;
 }
 
-/** Exactly one of: the loading view, the data, or the screen's error form. */
+/**
+ * Exactly one of: the loading view, the data, or the screen's error form.
+ * Data whose refresh failed stays, under a banner that says so.
+ */
 export function AsyncValueView<T>({
   value,
   error,
   stripExceptionMarker = false,
   children,
 }: AsyncValueViewProps<T>) {
+  const textOf = (failure: unknown) => {
+    const raw = errorText(failure);
+    return stripExceptionMarker ? withoutExceptionMarker(raw) : raw;
+  };
   if (value.status === 'loading') return <LoadingView />;
-  if (value.status === 'data') return <>{children(value.data)}</>;
-  const raw = errorText(value.error);
-  const text = stripExceptionMarker ? withoutExceptionMarker(raw) : raw;
-  if (error.kind === 'plain') return <PlainErrorText text={text} />;
+  if (value.status === 'data') {
+    const failed = value.failedRefresh;
+    return (
+      <>
+        {failed && !value.refreshing && (
+          <RefreshFailedBanner
+            text={textOf(failed.error)}
+            loadedAt={failed.loadedAt}
+            onRetry={error.onRetry}
+          />
+        )}
+        {children(value.data)}
+      </>
+    );
+  }
+  const text = textOf(value.error);
+  if (error.kind === 'plain') return <PlainErrorText text={text} onRetry={error.onRetry} />;
   const { kind: _kind, ...retry } = error;
   return <RetryErrorView {...retry} text={text} />;
 }

@@ -104,14 +104,17 @@ export function TextButton({
 
 export interface IconButtonProps extends Omit<ButtonHTMLAttributes<HTMLButtonElement>, 'children'> {
   readonly icon: IconName;
-  /** Also the accessible name. */
+  /** Also the accessible name, unless `label` gives a longer one. */
   readonly tooltip: string;
+  /** The accessible name when the button shows text of its own (a badge's count). */
+  readonly label?: string;
   readonly badge?: ReactNode;
 }
 
 export function IconButton({
   icon,
   tooltip,
+  label,
   badge,
   className,
   type = 'button',
@@ -123,7 +126,7 @@ export function IconButton({
       type={type}
       className={['icon-btn', className ?? ''].join(' ')}
       title={tooltip}
-      aria-label={tooltip}
+      aria-label={label ?? tooltip}
     >
       <Icon name={icon} />
       {badge}

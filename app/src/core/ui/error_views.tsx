@@ -1,12 +1,59 @@
-import { OutlinedButton } from './buttons';
+import { formatDate } from '../util/dates';
+import { OutlinedButton, TextButton } from './buttons';
 import { Icon, type IconName } from './icons';
 import './error_views.css';
 
-/** "Erro: " and the failure's text, centred. */
-export function PlainErrorText({ text }: { readonly text: string }) {
+function TryAgain({ onRetry }: { readonly onRetry: () => void }) {
   return (
-    <div className="center-view">
+    <div className="retry-error-action">
+      <OutlinedButton icon="refresh" onClick={onRetry} block={false}>
+        Tentar novamente
+      </OutlinedButton>
+    </div>
+  );
+}
+
+/** "Erro: " and the failure's text, centred, with a way to try again. */
+export function PlainErrorText({
+  text,
+  onRetry,
+}: {
+  readonly text: string;
+  readonly onRetry: () => void;
+}) {
+  return (
+    <div className="center-view retry-error">
       <p className="plain-error">Erro: {text}</p>
+      <TryAgain onRetry={onRetry} />
+    </div>
+  );
+}
+
+/** "hoje às 14:05", or "em 19/12/2026 às 14:05" for data of another day. */
+function quando(loadedAt: Date, now: Date): string {
+  const hora = formatDate(loadedAt, 'HH:mm');
+  const dia = formatDate(loadedAt, 'dd/MM/yyyy');
+  return dia === formatDate(now, 'dd/MM/yyyy') ? `hoje às ${hora}` : `em ${dia} às ${hora}`;
+}
+
+/** Over data kept after a failed refresh: what failed and how old the data is. */
+export function RefreshFailedBanner({
+  text,
+  loadedAt,
+  onRetry,
+}: {
+  readonly text: string;
+  readonly loadedAt: Date;
+  readonly onRetry: () => void;
+}) {
+  return (
+    <div className="refresh-failed" role="status">
+      <Icon name="errorOutline" size={20} />
+      <p>
+        <strong>Não foi possível atualizar.</strong> {text} Dados carregados{' '}
+        {quando(loadedAt, new Date())}.
+      </p>
+      <TextButton onClick={onRetry}>Tentar novamente</TextButton>
     </div>
   );
 }
@@ -32,11 +79,7 @@ export function RetryErrorView({
       <Icon name={icon} size={64} color="#9ca3af" />
       {heading && <h2 className="retry-error-heading">{heading}</h2>}
       {showText && text && <p className="retry-error-text">{text}</p>}
-      <div className="retry-error-action">
-        <OutlinedButton icon="refresh" onClick={onRetry} block={false}>
-          Tentar novamente
-        </OutlinedButton>
-      </div>
+      <TryAgain onRetry={onRetry} />
     </div>
   );
 }

@@ -15,7 +15,10 @@ export function Page({ appBar, children, bottom, floating, background = 'page' }
   return (
     <div className={`page page-${background}`}>
       {appBar}
-      <main className="page-body">{children}</main>
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a body that scrolls is reached from the keyboard even when it holds no control */}
+      <main className="page-body" tabIndex={0}>
+        {children}
+      </main>
       {floating && <div className="page-floating">{floating}</div>}
       {bottom}
     </div>

@@ -1,4 +1,4 @@
-import { type InputHTMLAttributes, type ReactNode, useId } from 'react';
+import { type InputHTMLAttributes, type ReactNode, type Ref, useId } from 'react';
 import { Icon, type IconName } from './icons';
 import './text_field.css';
 
@@ -11,6 +11,7 @@ export interface TextFieldProps extends Omit<InputHTMLAttributes<HTMLInputElemen
   readonly helper?: ReactNode;
   /** Shown in front of the typed text ("R$ "). */
   readonly prefix?: string;
+  readonly ref?: Ref<HTMLInputElement>;
 }
 
 /** A filled text field with its label; `error` marks it invalid and says why. */

@@ -9,6 +9,7 @@ export type DatePattern =
   | 'dd/MM HH:mm'
   | 'dd/MM/yy HH:mm'
   | 'dd/MM/yy HH:mm:ss'
+  | 'HH:mm'
   | 'yyyy-MM-dd'
   | "yyyy-MM-dd'T'HH:mm:ss";
 
@@ -34,6 +35,8 @@ export function formatDate(date: Date, pattern: DatePattern): string {
       return `${dd}/${MM}/${yy} ${time}`;
     case 'dd/MM/yy HH:mm:ss':
       return `${dd}/${MM}/${yy} ${time}:${seconds}`;
+    case 'HH:mm':
+      return time;
     case 'yyyy-MM-dd':
       return `${yyyy}-${MM}-${dd}`;
     case "yyyy-MM-dd'T'HH:mm:ss":

@@ -1,12 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { HttpError } from '../network/dio_client';
-import { AppException, DecodeError, errorText, withoutExceptionMarker } from './error_text';
+import {
+  AppException,
+  DecodeError,
+  debugText,
+  errorText,
+  withoutExceptionMarker,
+} from './error_text';
 
 describe('errorText', () => {
   it('gives each kind of failure its own text', () => {
     const http = new HttpError('badResponse', 'GET', '/config', { status: 500, data: null });
-    expect(errorText(http)).toContain('badResponse');
-    expect(errorText(http)).toContain('500');
+    expect(errorText(http)).toBe('O servidor está com problemas. Tente novamente mais tarde.');
+    expect(debugText(http)).toContain('badResponse');
+    expect(debugText(http)).toContain('500');
+    expect(debugText(new DecodeError('chave "id" ausente'))).toBe('chave "id" ausente');
     expect(errorText(new AppException('Impressora desligada'))).toBe(
       'Exception: Impressora desligada',
     );

@@ -28,6 +28,15 @@ export function errorText(error: unknown): string {
   return String(error);
 }
 
+/** The failure as the debug log wants it: an HTTP failure's kind, status, method and path. */
+export function debugText(error: unknown): string {
+  if (typeof error === 'object' && error !== null && 'technical' in error) {
+    const technical = (error as { technical: unknown }).technical;
+    if (typeof technical === 'string') return technical;
+  }
+  return errorText(error);
+}
+
 /** Removes the first "Exception: " wherever it stands; the rest is kept as is. */
 export function withoutExceptionMarker(text: string): string {
   const at = text.indexOf(MARKER);

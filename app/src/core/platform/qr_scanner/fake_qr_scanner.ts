@@ -10,12 +10,13 @@ export class FakeQrScannerController implements QrScannerController {
   constructor(
     private readonly onDetect: DetectListener,
     readonly hasTorch: boolean,
-    private readonly startFailure: Error | null,
+    private readonly startFailure: () => Error | null,
   ) {}
 
   async start(): Promise<void> {
     this.log.push('start');
-    if (this.startFailure) throw this.startFailure;
+    const failure = this.startFailure();
+    if (failure) throw failure;
     this.isRunning = true;
   }
 
@@ -47,14 +48,21 @@ export class FakeQrScannerController implements QrScannerController {
 export class FakeQrScanner implements QrScanner {
   readonly controllers: FakeQrScannerController[] = [];
 
-  /** `startFailure`: the camera cannot be opened (permission refused, no camera). */
+  /**
+   * `startFailure`: the camera cannot be opened (permission refused, no
+   * camera); set it to null later and the next start succeeds.
+   */
   constructor(
     private readonly hasTorch = true,
-    private readonly startFailure: Error | null = null,
+    public startFailure: Error | null = null,
   ) {}
 
   createController(onDetect: DetectListener): QrScannerController {
-    const controller = new FakeQrScannerController(onDetect, this.hasTorch, this.startFailure);
+    const controller = new FakeQrScannerController(
+      onDetect,
+      this.hasTorch,
+      () => this.startFailure,
+    );
     this.controllers.push(controller);
     return controller;
   }

@@ -32,3 +32,24 @@ export interface QrScannerController {
 export interface QrScanner {
   createController(onDetect: DetectListener): QrScannerController;
 }
+
+/**
+ * Why the camera did not open, in words an operator can act on; the
+ * platform's own (English) text is left to the debug log.
+ */
+export function cameraErrorText(error: unknown): string {
+  const name = error instanceof Error || error instanceof DOMException ? error.name : '';
+  switch (name) {
+    case 'NotAllowedError':
+    case 'SecurityError':
+      return 'A câmera não foi autorizada. Permita o uso da câmera nas configurações do navegador.';
+    case 'NotFoundError':
+    case 'OverconstrainedError':
+      return 'Nenhuma câmera foi encontrada neste aparelho.';
+    case 'NotReadableError':
+    case 'AbortError':
+      return 'A câmera está em uso por outro aplicativo. Feche-o e tente novamente.';
+    default:
+      return 'Não foi possível abrir a câmera.';
+  }
+}

@@ -10,7 +10,7 @@ import { MeuCaixaScreen } from './meu_caixa_screen';
 const RESUMO = { received: 1500.5, approved_expenses: 80, pending_expenses: 0, to_deliver: 1420.5 };
 
 function backend(
-  summary: () => Response,
+  summary: () => Response | Promise<Response>,
   movements: () => Response = () => json(200, { data: [] }),
   currency = 'BRL',
 ) {
@@ -58,6 +58,40 @@ describe('MeuCaixaScreen', () => {
     backend(() => json(200, { ...RESUMO, pending_expenses: pending }), undefined, currency);
     await open();
     await expect.element(page.getByText(text)).toBeVisible();
+  });
+
+  it('"Atualizar" without a connection keeps the summary under a banner saying when it was loaded', async () => {
+    let online = true;
+    backend(() => (online ? json(200, RESUMO) : Promise.reject(new TypeError('Failed to fetch'))));
+    await open();
+    await expect.element(page.getByText('R$ 1.420,50')).toBeVisible();
+    online = false;
+    await page.getByRole('button', { name: 'Atualizar' }).click();
+    const banner = page.getByRole('status');
+    await expect
+      .element(banner)
+      .toHaveTextContent(
+        /^Não foi possível atualizar\. Sem conexão com o servidor\. Verifique a internet e tente novamente\. Dados carregados hoje às \d\d:\d\d\.Tentar novamente$/,
+      );
+    await expect.element(page.getByText('R$ 1.420,50')).toBeVisible();
+    online = true;
+    await banner.getByRole('button', { name: 'Tentar novamente' }).click();
+    await expect.element(banner).not.toBeInTheDocument();
+    await expect.element(page.getByText('R$ 1.420,50')).toBeVisible();
+  });
+
+  it('a first load that fails offers "Tentar novamente" beside its error', async () => {
+    let online = false;
+    backend(() => (online ? json(200, RESUMO) : Promise.reject(new TypeError('Failed to fetch'))));
+    await open();
+    await expect
+      .element(
+        page.getByText('Erro: Sem conexão com o servidor. Verifique a internet e tente novamente.'),
+      )
+      .toBeVisible();
+    online = true;
+    await page.getByRole('button', { name: 'Tentar novamente' }).click();
+    await expect.element(page.getByText('R$ 1.420,50')).toBeVisible();
   });
 
   it('a summary without to_deliver fails as a whole; the refresh button retries', async () => {
@@ -140,15 +174,15 @@ describe('movements', () => {
     const color = (i: number) =>
       getComputedStyle(tile(i)?.querySelector('.caixa-mov-valor') as Element).color;
     expect([color(0), color(1), color(4)]).toEqual([
-      'rgb(14, 159, 110)',
+      'rgb(11, 124, 86)',
       'rgb(3, 105, 161)',
-      'rgb(224, 36, 36)',
+      'rgb(196, 28, 28)',
     ]);
   });
 
   it.each([
     ['an empty list', () => json(200, { data: [] }), 'Nenhuma movimentação'],
-    ['a failure', () => json(500, { message: 'x' }), /^Erro: HttpError.*500/],
+    ['a failure', () => json(500, { message: 'x' }), /^Erro: x$/],
     ['an amount as text', () => json(200, { data: [mov({ amount: '10' })] }), /^Erro: .*amount/],
   ])('%s', async (_case, answer, text) => {
     await openMovements(answer);

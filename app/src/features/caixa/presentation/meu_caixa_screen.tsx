@@ -13,8 +13,8 @@ import { type CaixaResumoModel, type MovimentacaoModel, tipoMovimento } from '..
 import { caixaResumoProvider, movimentacoesProvider } from '../data/caixa_repository';
 import './caixa.css';
 
-const GREEN = '#0e9f6e';
-const RED = '#e02424';
+const GREEN = '#0b7c56';
+const RED = '#c41c1c';
 const BLUE = '#0369a1';
 
 function _Circulo({ icon, color }: { readonly icon: IconName; readonly color: string }) {
@@ -121,7 +121,10 @@ export function MeuCaixaScreen() {
         />
       }
     >
-      <AsyncValueView value={value} error={{ kind: 'plain' }}>
+      <AsyncValueView
+        value={value}
+        error={{ kind: 'plain', onRetry: () => void invalidate(caixaResumoProvider) }}
+      >
         {(resumo) => <_Body resumo={resumo} currency={currency} />}
       </AsyncValueView>
     </Page>
@@ -163,10 +166,14 @@ function _MovTile({
 /** Private to "Meu Caixa": pushed directly, without a path. */
 function MovimentacoesScreen() {
   const value = useWatch(movimentacoesProvider);
+  const invalidate = useInvalidate();
   const { currency } = useAppConfig();
   return (
     <Page appBar={<AppBar title="Movimentações" />}>
-      <AsyncValueView value={value} error={{ kind: 'plain' }}>
+      <AsyncValueView
+        value={value}
+        error={{ kind: 'plain', onRetry: () => void invalidate(movimentacoesProvider) }}
+      >
         {(movs) =>
           movs.length === 0 ? (
             <div className="center-view caixa-vazio">

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { appRouter } from '../../../core/navigation/app_router';
-import { useWatch } from '../../../core/state/provider_scope';
+import { useInvalidate, useWatch } from '../../../core/state/provider_scope';
 import { AppBar } from '../../../core/ui/app_bar';
 import { AsyncValueView } from '../../../core/ui/async_value_view';
 import { IconButton } from '../../../core/ui/buttons';
@@ -37,9 +37,14 @@ function _ClienteTile({ cliente }: { readonly cliente: ClienteModel }) {
 }
 
 function Resultados({ text }: { readonly text: string }) {
-  const value = useWatch(buscarClientesProvider(text));
+  const provider = buscarClientesProvider(text);
+  const value = useWatch(provider);
+  const invalidate = useInvalidate();
   return (
-    <AsyncValueView value={value} error={{ kind: 'plain' }}>
+    <AsyncValueView
+      value={value}
+      error={{ kind: 'plain', onRetry: () => void invalidate(provider) }}
+    >
       {(clientes) =>
         clientes.length === 0 ? (
           <div className="center-view cliente-muted">Nenhum cliente encontrado</div>
@@ -63,7 +68,7 @@ export function BuscarClienteScreen() {
     <Page appBar={<AppBar title="Buscar Cliente" />}>
       <div className="cliente-search">
         <label className="cliente-search-box">
-          <Icon name="search" color="#6b7280" />
+          <Icon name="search" color="#5e6471" />
           <input
             // biome-ignore lint/a11y/noAutofocus: the screen exists to type a search
             autoFocus

@@ -253,9 +253,7 @@ describe('CadastrarClienteScreen', () => {
     await open(<CadastrarClienteScreen />);
     await userEvent.type(page.getByLabelText('Nome *'), 'Bar');
     await page.getByRole('button', { name: 'Cadastrar' }).click();
-    await expect
-      .element(page.getByText(/^Erro ao cadastrar: HttpError \[badResponse\].*status 422/))
-      .toBeVisible();
+    await expect.element(page.getByText('Erro ao cadastrar: inválido')).toBeVisible();
     await expect.element(page.getByLabelText('Nome *')).toHaveValue('Bar');
   });
 });

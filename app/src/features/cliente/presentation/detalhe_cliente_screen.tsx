@@ -30,7 +30,7 @@ function _Row({
 }) {
   return (
     <div className="cliente-row">
-      <Icon name={icon} size={18} color="#6b7280" />
+      <Icon name={icon} size={18} color="#5e6471" />
       <span className="cliente-row-label">{label}: </span>
       <span className="cliente-row-value">{children}</span>
     </div>
@@ -206,7 +206,7 @@ export function DetalheClienteScreen({ clienteId, rotaId = null }: DetalheClient
         />
       }
     >
-      <AsyncValueView value={value} error={{ kind: 'plain' }}>
+      <AsyncValueView value={value} error={{ kind: 'plain', onRetry: refresh }}>
         {(cliente) => <Body cliente={cliente} rotaId={rotaId} onPago={refresh} />}
       </AsyncValueView>
     </Page>

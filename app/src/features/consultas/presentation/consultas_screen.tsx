@@ -26,19 +26,19 @@ const TILES: readonly _Tile[] = [
   {
     label: 'Cadastrar\nCliente',
     icon: 'personAdd',
-    color: '#0e9f6e',
+    color: '#0b7c56',
     screen: () => <CadastrarClienteScreen />,
   },
   {
     label: 'Clientes\nNegativos',
     icon: 'trendingDown',
-    color: '#dc2626',
+    color: '#c62020',
     screen: () => <ClientesNegativosScreen />,
   },
   {
     label: 'Máquinas\nNegativas',
     icon: 'devices',
-    color: '#dc2626',
+    color: '#c62020',
     screen: () => <MaquinasNegativasScreen />,
   },
 ];

@@ -86,7 +86,7 @@ describe('ClientesCobrancaScreen', () => {
         fail ? json(503, { message: 'fora' }) : json(200, { data: [cliente(1)] }),
     });
     await open(<ClientesCobrancaScreen />);
-    await expect.element(page.getByText(/HttpError.*503/)).toBeVisible();
+    await expect.element(page.getByText('fora', { exact: true })).toBeVisible();
     fail = false;
     await page.getByRole('button', { name: 'Tentar novamente' }).click();
     await expect.element(page.getByText('Cliente 1')).toBeVisible();

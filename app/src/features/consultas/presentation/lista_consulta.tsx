@@ -4,8 +4,8 @@ import { AsyncValueView } from '../../../core/ui/async_value_view';
 import { Icon } from '../../../core/ui/icons';
 import { PullToRefresh } from '../../../core/ui/pull_to_refresh';
 
-export const AMBER = '#d97706';
-export const RED = '#dc2626';
+export const AMBER = '#a55a05';
+export const RED = '#c62020';
 
 /**
  * The three states every query list shares: the error with its full text and

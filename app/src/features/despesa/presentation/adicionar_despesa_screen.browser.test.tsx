@@ -111,7 +111,7 @@ describe('AdicionarDespesaScreen', () => {
     // Enter in a field submits the form again while the first request is out.
     submit.form?.requestSubmit();
     release(json(422, { message: 'x', errors: {} }));
-    await expect.element(page.getByText(/^Erro: HttpError.*422/)).toBeVisible();
+    await expect.element(page.getByText('Erro: x', { exact: true })).toBeVisible();
     await expect.element(valor()).toHaveValue('10');
     await expect.element(descricao()).toHaveValue('Pedágio');
     await expect.element(lancar()).toBeEnabled();

@@ -11,11 +11,33 @@ export function plural(count: number, word: string): string {
   return `${count} ${word}${count === 1 ? '' : 's'}`;
 }
 
+/**
+ * The tone of an amount still due: amber while something is owed; a negative
+ * one is a warning (the point paid more than its share, or the split went
+ * below zero), never greyed out as if it were nothing.
+ */
+export function aReceberTone(value: number, zero?: string): string | undefined {
+  if (value > 0) return 'tone-amber';
+  if (value < 0) return 'tone-warning';
+  return zero;
+}
+
+function _Amount({ value, tone }: { value: string; tone?: string }) {
+  return (
+    <>
+      {tone === 'tone-warning' && <Icon name="warning" size={14} className="fech-warning-icon" />}
+      {value}
+    </>
+  );
+}
+
 function _FinCell({ label, value, tone }: { label: string; value: string; tone?: string }) {
   return (
     <div>
       <span className="fech-cell-label">{label}</span>
-      <span className={`fech-cell-value ${tone ?? ''}`}>{value}</span>
+      <span className={`fech-cell-value ${tone ?? ''}`}>
+        <_Amount value={value} tone={tone} />
+      </span>
     </div>
   );
 }
@@ -50,13 +72,13 @@ export function FechamentoMaquinaCard({
         <_FinCell
           label="A Receber"
           value={money(m.chargeBalance)}
-          tone={m.chargeBalance > 0 ? 'tone-amber' : 'tone-muted'}
+          tone={aReceberTone(m.chargeBalance, 'tone-muted')}
         />
         <_FinCell label="Operador" value={money(m.valueOperator)} tone="tone-green" />
       </div>
       {negative && (
         <div className="fech-negative">
-          <Icon name="warning" size={16} color="#e02424" />
+          <Icon name="warning" size={16} color="#c41c1c" />
           {m.negativeCurrent > 0 && (
             <span className="tone-red">Negativo: {money(m.negativeCurrent)}</span>
           )}
@@ -76,7 +98,9 @@ function _TotItem({ label, value, tone }: { label: string; value: string; tone?:
   return (
     <div className="fech-tot-item">
       <span className="fech-tot-label">{label}</span>
-      <span className={`fech-tot-value ${tone ?? ''}`}>{value}</span>
+      <span className={`fech-tot-value ${tone ?? ''}`}>
+        <_Amount value={value} tone={tone} />
+      </span>
     </div>
   );
 }
@@ -111,7 +135,7 @@ export function FechamentoTotalizadores({
         <_TotItem
           label="A Receber"
           value={money(t.chargeBalance)}
-          tone={t.chargeBalance > 0 ? 'tone-amber' : undefined}
+          tone={aReceberTone(t.chargeBalance)}
         />
       </_TotRow>
       {(t.negativeCurrent > 0 || t.negativeApplied > 0) && (

@@ -104,11 +104,12 @@ function _Resultado({
         periodo={periodo}
         onEnviar={() => onEnviar(fechamento)}
       />
-      <div className="fech-list">
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a list that scrolls on its own is reached from the keyboard */}
+      <section className="fech-list" aria-label="Máquinas" tabIndex={0}>
         {fechamento.machines.map((m) => (
           <FechamentoMaquinaCard key={m.machineId} maquina={m} money={money} trendIcon />
         ))}
-      </div>
+      </section>
       <FechamentoTotalizadores
         title="Totalizadores do Período"
         totals={fechamento.totals}

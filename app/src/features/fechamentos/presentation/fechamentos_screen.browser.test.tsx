@@ -216,7 +216,7 @@ describe('FechamentosScreen', () => {
     await userEvent.fill(searchField(), 'Bar');
     await expect
       .element(clienteTab().getByRole('alert'))
-      .toHaveTextContent(/status 500.*GET \/clients\/search/);
+      .toHaveTextContent('O servidor está com problemas. Tente novamente mais tarde.');
     await expect.element(clienteTab().getByRole('button', { name: /Bar Azul/ })).toBeVisible();
   });
 

@@ -31,7 +31,7 @@ function _MaquinaCard({ maquina }: { readonly maquina: MaquinaModel }) {
         <Icon name="chevronRight" color="#9ca3af" />
       ) : (
         <span title="Nunca lida" className="sem-never">
-          <Icon name="newReleases" color="#ea580c" />
+          <Icon name="newReleases" color="#b9460a" />
         </span>
       )}
     </li>
@@ -42,7 +42,7 @@ function _Resultado({ maquinas }: { readonly maquinas: readonly MaquinaModel[] }
   if (maquinas.length === 0) {
     return (
       <div className="center-view">
-        <Icon name="checkCircle" size={56} color="#0e9f6e" />
+        <Icon name="checkCircle" size={56} color="#0b7c56" />
         <p className="fech-empty">Todas as máquinas foram cobradas no período</p>
       </div>
     );
@@ -50,7 +50,7 @@ function _Resultado({ maquinas }: { readonly maquinas: readonly MaquinaModel[] }
   return (
     <div className="fech-result">
       <div className="sem-total" role="status">
-        <Icon name="warningAmber" size={20} color="#d97706" />
+        <Icon name="warningAmber" size={20} color="#a55a05" />
         <span>Total sem cobrança: {plural(maquinas.length, 'máquina')}</span>
       </div>
       <ul className="sem-list" aria-label="Máquinas sem cobrança">

@@ -45,6 +45,11 @@ export function InicioScreen({ onGoTo }: InicioScreenProps) {
               <IconButton
                 icon="notifications"
                 tooltip="Notificações"
+                label={
+                  badge
+                    ? `Notificações, ${badge} não ${badge === '1' ? 'lida' : 'lidas'}`
+                    : undefined
+                }
                 onClick={() => void openNotifications()}
                 badge={badge && <span className="inicio-badge">{badge}</span>}
               />
@@ -109,19 +114,19 @@ function AcoesRapidas({ onGoTo }: { readonly onGoTo: (index: number) => void }) 
       color: 'var(--color-primary)',
       action: () => void appRouter.push('/scanner'),
     },
-    { icon: 'map', label: 'Minha Rota', color: '#0e9f6e', action: () => onGoTo(1) },
+    { icon: 'map', label: 'Minha Rota', color: '#0b7c56', action: () => onGoTo(1) },
     { icon: 'barChart', label: 'Leituras', color: '#7e3af2', action: () => onGoTo(2) },
     { icon: 'searchList', label: 'Consultas', color: '#ff5a1f', action: () => onGoTo(3) },
     {
       icon: 'receiptLong',
       label: 'Despesas',
-      color: '#e02424',
+      color: '#c41c1c',
       action: () => void appRouter.push('/despesas/nova'),
     },
     {
       icon: 'wallet',
       label: 'Meu Caixa',
-      color: '#0694a2',
+      color: '#05808c',
       action: () => void appRouter.push('/caixa'),
     },
     {

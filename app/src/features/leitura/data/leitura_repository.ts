@@ -61,6 +61,12 @@ export class LeituraRepository {
     return MaquinaModel.fromJson(asObject(dataOf(response.data), 'data'));
   }
 
+  /** One of the operator's own machines by the code on its sticker. */
+  async buscarMaquinaPorCodigo(code: string): Promise<MaquinaModel> {
+    const response = await this.client.get(`/machines/by-code/${encodeURIComponent(code)}`);
+    return MaquinaModel.fromJson(asObject(dataOf(response.data), 'data'));
+  }
+
   async listarMaquinas(clientId: number): Promise<readonly MaquinaModel[]> {
     const response = await this.client.get(`/clients/${clientId}/machines`);
     const data = dataOf(response.data);

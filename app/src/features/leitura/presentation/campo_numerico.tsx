@@ -1,4 +1,5 @@
 import { lerNumero } from '@tolvera/domain/numero';
+import type { InputHTMLAttributes, Ref } from 'react';
 import { Icon } from '../../../core/ui/icons';
 import { TextField } from '../../../core/ui/text_field';
 import { noDecimals } from '../../../core/util/money_fmt';
@@ -18,6 +19,10 @@ export function CampoNumerico({
   error,
   menor,
   anterior,
+  inputRef,
+  autoFocus,
+  enterKeyHint,
+  onEnter,
 }: {
   readonly label: string;
   readonly value: string;
@@ -25,12 +30,26 @@ export function CampoNumerico({
   readonly error: string | null;
   readonly menor: boolean;
   readonly anterior: number;
+  readonly inputRef?: Ref<HTMLInputElement>;
+  readonly autoFocus?: boolean;
+  /** The label of the keyboard's action key ("next", "go"). */
+  readonly enterKeyHint?: InputHTMLAttributes<HTMLInputElement>['enterKeyHint'];
+  /** What the action key does, instead of sending the form. */
+  readonly onEnter?: () => void;
 }) {
   return (
     <TextField
+      ref={inputRef}
       label={label}
       inputMode="decimal"
       autoComplete="off"
+      autoFocus={autoFocus}
+      enterKeyHint={enterKeyHint}
+      onKeyDown={(event) => {
+        if (event.key !== 'Enter' || !onEnter) return;
+        event.preventDefault();
+        onEnter();
+      }}
       value={value}
       onChange={(event) => onChange(onlyDigitsAndMarks(event.target.value))}
       error={error}

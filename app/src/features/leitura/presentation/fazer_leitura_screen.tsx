@@ -2,15 +2,16 @@ import { estadoAnterior, LeituraCalculo } from '@tolvera/domain/leitura_calculo'
 import { lerNumero } from '@tolvera/domain/numero';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { lazyScreen } from '../../../core/navigation/lazy_screen';
-import { showModalBottomSheet } from '../../../core/navigation/modals';
+import { showDialog, showModalBottomSheet } from '../../../core/navigation/modals';
 import { appNavigator } from '../../../core/navigation/navigator';
-import { useIsMounted, usePop } from '../../../core/navigation/route_context';
+import { useBackGuard, useIsMounted, usePop } from '../../../core/navigation/route_context';
 import { sessionStore } from '../../../core/session/session_store';
 import { useRead } from '../../../core/state/provider_scope';
 import { AppBar } from '../../../core/ui/app_bar';
 import { FilledButton, TextButton } from '../../../core/ui/buttons';
 import { Icon } from '../../../core/ui/icons';
 import { Page } from '../../../core/ui/page';
+import { snackBars } from '../../../core/ui/snack_bar';
 import { noDecimals } from '../../../core/util/money_fmt';
 import { useAppConfig } from '../data/config_repository';
 import type { MaquinaModel } from '../data/leitura_model';
@@ -19,6 +20,7 @@ import { leituraRepositoryProvider } from '../data/leitura_repository';
 import { CampoNumerico } from './campo_numerico';
 import { CampoTexto } from './campo_texto';
 import { ConfirmacaoSheet } from './confirmacao_sheet';
+import { DescartarLeituraDialog } from './descartar_leitura_dialog';
 import { FotoLeitura, useFotoLeitura } from './foto_leitura';
 import { InfoItem, LeituraCard } from './leitura_card';
 import { PreviewResultado } from './preview_resultado';
@@ -72,6 +74,25 @@ export function FazerLeituraScreen(props: FazerLeituraScreenProps) {
   // arrived, or said no): a new sheet that posts the very same reading reuses
   // its key, so a reading stored behind a lost answer is replayed, not doubled.
   const ultimaTentativa = useRef<TentativaLeitura | null>(null);
+  const formRef = useRef<HTMLFormElement>(null);
+  const saidaRef = useRef<HTMLInputElement>(null);
+  const asking = useRef(false);
+
+  // Typed counters are not lost to a stray back gesture: leaving asks first.
+  const digitado = entrada !== '' || saida !== '';
+  useBackGuard(() => {
+    if (!digitado) return true;
+    void _perguntarDescartar();
+    return false;
+  });
+
+  async function _perguntarDescartar() {
+    if (asking.current) return;
+    asking.current = true;
+    const descartar = await showDialog<boolean>(<DescartarLeituraDialog />);
+    asking.current = false;
+    if (descartar === true && isMounted()) pop();
+  }
 
   const anterior = estadoAnterior(maquina);
   const _entradaAnterior = anterior.entrada;
@@ -79,6 +100,7 @@ export function FazerLeituraScreen(props: FazerLeituraScreenProps) {
   const _negativoAnterior = anterior.negativo;
   const _entradaMenor = contadorMenor(entrada, _entradaAnterior);
   const _saidaMenor = contadorMenor(saida, _saidaAnterior);
+  const justificativaPedida = (_entradaMenor || _saidaMenor) && justificativa.trim() === '';
   const photoRequired = fotoObrigatoria(config.requireReadingPhoto, storedPhotoFlag, maquina);
 
   useEffect(() => {
@@ -160,6 +182,7 @@ export function FazerLeituraScreen(props: FazerLeituraScreenProps) {
 
     const [proxima, ...resto] = maquinasRestantes;
     if (proxima) {
+      snackBars.show(`Leitura de ${maquina.code} registrada.`, 'success', 2500);
       void appNavigator.pushReplacement(
         <FazerLeituraScreen
           key={proxima.id}
@@ -194,6 +217,7 @@ export function FazerLeituraScreen(props: FazerLeituraScreenProps) {
       }
     >
       <form
+        ref={formRef}
         className="leitura-form"
         noValidate
         onSubmit={(event) => {
@@ -235,6 +259,9 @@ export function FazerLeituraScreen(props: FazerLeituraScreenProps) {
             error={errors.entrada}
             menor={_entradaMenor}
             anterior={_entradaAnterior}
+            autoFocus
+            enterKeyHint="next"
+            onEnter={() => saidaRef.current?.focus()}
           />
           <CampoNumerico
             label="Saída atual"
@@ -246,6 +273,13 @@ export function FazerLeituraScreen(props: FazerLeituraScreenProps) {
             error={errors.saida}
             menor={_saidaMenor}
             anterior={_saidaAnterior}
+            inputRef={saidaRef}
+            enterKeyHint={justificativaPedida ? 'next' : 'go'}
+            onEnter={() => {
+              // The reason for a lower counter comes before the confirmation.
+              if (justificativaPedida) formRef.current?.querySelector('textarea')?.focus();
+              else formRef.current?.requestSubmit();
+            }}
           />
         </LeituraCard>
 

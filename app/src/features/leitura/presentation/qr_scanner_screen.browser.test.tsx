@@ -151,15 +151,80 @@ describe('QrScannerScreen', () => {
     expect(scanner.isRunning).toBe(false);
   });
 
-  it('says so when the camera cannot be opened', async () => {
-    stubFetch(() => json(200, {}));
-    bindPlatform({
-      qrScanner: new FakeQrScanner(true, new DOMException('Permission denied', 'NotAllowedError')),
-    });
-    await startApp('/scanner');
+  it.each([
+    [
+      'NotAllowedError',
+      'Permission denied',
+      'A câmera não foi autorizada. Permita o uso da câmera nas configurações do navegador.',
+    ],
+    [
+      'NotFoundError',
+      'Requested device not found',
+      'Nenhuma câmera foi encontrada neste aparelho.',
+    ],
+    [
+      'NotReadableError',
+      'Could not start video source',
+      'A câmera está em uso por outro aplicativo. Feche-o e tente novamente.',
+    ],
+    ['TypeError', 'getUserMedia is not a function', 'Não foi possível abrir a câmera.'],
+  ])(
+    'a camera failing with %s says so in Portuguese; "Tentar novamente" opens it again',
+    async (name, english, text) => {
+      stubFetch(() => json(200, {}));
+      const failing = new FakeQrScanner(true, new DOMException(english, name));
+      bindPlatform({ qrScanner: failing });
+      await startApp('/scanner');
+      const alert = page.getByRole('alert');
+      await expect
+        .element(alert)
+        .toHaveTextContent(new RegExp(`^${text.replace(/\./g, '\\.')}Tentar novamente$`));
+      expect(page.getByText(english).query()).toBeNull();
+
+      failing.startFailure = null;
+      await alert.getByRole('button', { name: 'Tentar novamente' }).click();
+      await expect.poll(() => failing.current.isRunning).toBe(true);
+      await expect.element(alert).not.toBeInTheDocument();
+    },
+  );
+
+  it('"Digitar código" opens one of the operator\'s machines by its typed code, and says when none has it', async () => {
+    const seen = stubFetch((request) =>
+      request.url.pathname === '/api/machines/by-code/M-12'
+        ? json(200, { data: machine(12, { client: { id: 4, name: 'Bar' }, sibling_machines: [] }) })
+        : json(404, { message: 'Nenhuma das suas máquinas tem o código X1.' }),
+    );
+    await openScanner();
+    await page.getByRole('button', { name: 'Digitar código' }).click();
+    // The camera stops while the code is typed: no scan opens a machine behind the dialog.
+    await expect.poll(() => camera.current.isRunning).toBe(false);
+    const field = page.getByLabelText('Código da máquina');
+    await expect.element(field).toHaveFocus();
+
+    await userEvent.keyboard('X1{Enter}');
     await expect
-      .element(page.getByText('Não foi possível abrir a câmera: Permission denied'))
+      .element(page.getByText('Nenhuma das suas máquinas tem o código X1.'))
       .toBeVisible();
+
+    await userEvent.clear(field);
+    await userEvent.type(field, ' M-12 ');
+    await page.getByRole('button', { name: 'Abrir' }).click();
+    await expect.element(page.getByText('Entrada atual')).toBeVisible();
+    expect(machineRequests(seen)).toEqual([
+      '/api/machines/by-code/X1',
+      '/api/machines/by-code/M-12',
+    ]);
+    expect(appNavigator.stack).toHaveLength(1);
+  });
+
+  it('"Cancelar" in "Digitar código" goes back to scanning', async () => {
+    stubFetch(() => json(200, {}));
+    await openScanner();
+    await page.getByRole('button', { name: 'Digitar código' }).click();
+    await page.getByRole('button', { name: 'Cancelar' }).click();
+    await expect.poll(() => camera.current.isRunning).toBe(true);
+    camera.current.show('not ours');
+    expect(appNavigator.stack).toHaveLength(1);
   });
 
   it('toggles the torch while the camera runs', async () => {

@@ -1,22 +1,27 @@
 import { decodeQrPayload } from '@tolvera/domain/qr_payload';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { type FormEvent, useCallback, useEffect, useRef, useState } from 'react';
 import { lazyScreen } from '../../../core/navigation/lazy_screen';
+import { showDialog } from '../../../core/navigation/modals';
 import { appNavigator } from '../../../core/navigation/navigator';
 import { useIsMounted, usePop } from '../../../core/navigation/route_context';
 import { HttpError } from '../../../core/network/dio_client';
 import { platform } from '../../../core/platform/platform';
-import type {
-  BarcodeCapture,
-  QrScannerController,
+import {
+  type BarcodeCapture,
+  cameraErrorText,
+  type QrScannerController,
 } from '../../../core/platform/qr_scanner/qr_scanner';
 import { useRead } from '../../../core/state/provider_scope';
 import { AppBar } from '../../../core/ui/app_bar';
-import { IconButton } from '../../../core/ui/buttons';
+import { FilledButton, IconButton, OutlinedButton, TextButton } from '../../../core/ui/buttons';
 import { Spinner } from '../../../core/ui/loading_view';
-import { Page } from '../../../core/ui/page';
 import { snackBars } from '../../../core/ui/snack_bar';
-import { errorText } from '../../../core/util/error_text';
+import { TextField } from '../../../core/ui/text_field';
+import { debugText, errorText } from '../../../core/util/error_text';
+import type { MaquinaModel } from '../data/leitura_model';
+import type { LeituraRepository } from '../data/leitura_repository';
 import { leituraRepositoryProvider, selectedMaquinaProvider } from '../data/leitura_repository';
+import { QrScannerFrame } from './qr_scanner_frame';
 import './qr_scanner_screen.css';
 
 const FazerLeituraScreen = lazyScreen(() => import('./fazer_leitura_screen'));
@@ -36,6 +41,64 @@ function failureText(error: unknown, id: number): string {
     return `Erro de rede: ${error.response ? error.response.status : error.kind}`;
   }
   return `Erro: ${errorText(error)}`;
+}
+
+/** "Digitar código": one of the operator's machines by the code on its sticker. */
+function DigitarCodigoDialog({ repository }: { readonly repository: LeituraRepository }) {
+  const pop = usePop();
+  const isMounted = useIsMounted();
+  const [codigo, setCodigo] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [erro, setErro] = useState<string | null>(null);
+
+  async function _abrir(event: FormEvent) {
+    event.preventDefault();
+    const code = codigo.trim();
+    if (code === '') {
+      setErro('Digite o código da máquina.');
+      return;
+    }
+    setBusy(true);
+    setErro(null);
+    try {
+      const maquina = await repository.buscarMaquinaPorCodigo(code);
+      if (isMounted()) pop(maquina);
+    } catch (error) {
+      if (!isMounted()) return;
+      setBusy(false);
+      setErro(errorText(error));
+    }
+  }
+
+  return (
+    <form
+      className="qr-codigo-dialog"
+      role="dialog"
+      aria-labelledby="qr-codigo-title"
+      onSubmit={(event) => void _abrir(event)}
+    >
+      <h2 id="qr-codigo-title">Digitar código</h2>
+      <TextField
+        label="Código da máquina"
+        value={codigo}
+        autoFocus
+        autoCapitalize="characters"
+        autoComplete="off"
+        enterKeyHint="go"
+        placeholder="Ex: M0001"
+        error={erro}
+        onChange={(event) => setCodigo(event.target.value)}
+      />
+      <div className="qr-codigo-actions">
+        <TextButton disabled={busy} onClick={() => pop(undefined)}>
+          Cancelar
+        </TextButton>
+        <FilledButton type="submit" block={false} busy={busy}>
+          Abrir
+        </FilledButton>
+      </div>
+    </form>
+  );
 }
 
 export function QrScannerScreen() {
@@ -66,7 +129,8 @@ export function QrScannerScreen() {
           redraw((n) => n + 1); // the torch is known once the camera runs
         }
       } catch (error) {
-        if (isMounted()) setCameraError(errorText(error));
+        console.debug(debugText(error));
+        if (isMounted()) setCameraError(cameraErrorText(error));
       }
     },
     [isMounted],
@@ -103,17 +167,7 @@ export function QrScannerScreen() {
     try {
       const maquina = await repository.buscarMaquina(id);
       if (!isMounted()) return;
-      selected.value = maquina;
-      void appNavigator.pushReplacement(
-        <FazerLeituraScreen
-          maquina={maquina}
-          rotaId={null}
-          maquinasRestantes={maquina.siblingMachines}
-          clienteId={maquina.client?.id ?? null}
-          clienteNome={maquina.client?.name ?? null}
-          aReceberAcumulado={0}
-        />,
-      );
+      _abrirLeitura(maquina);
     } catch (error) {
       if (!isMounted()) return;
       setLoading(false);
@@ -123,6 +177,36 @@ export function QrScannerScreen() {
     }
   }
   onDetectRef.current = (capture) => void _onDetect(capture);
+
+  function _abrirLeitura(maquina: MaquinaModel) {
+    selected.value = maquina;
+    void appNavigator.pushReplacement(
+      <FazerLeituraScreen
+        maquina={maquina}
+        rotaId={null}
+        maquinasRestantes={maquina.siblingMachines}
+        clienteId={maquina.client?.id ?? null}
+        clienteNome={maquina.client?.name ?? null}
+        aReceberAcumulado={0}
+      />,
+    );
+  }
+
+  async function _digitarCodigo() {
+    const controller = controllerRef.current;
+    if (!controller || busy.current) return;
+    // No scan may open a machine behind the dialog.
+    busy.current = true;
+    await controller.stop();
+    const maquina = await showDialog<MaquinaModel>(<DigitarCodigoDialog repository={repository} />);
+    if (!isMounted()) return;
+    if (maquina) {
+      _abrirLeitura(maquina);
+      return;
+    }
+    busy.current = false;
+    await startCamera(controller);
+  }
 
   async function _voltar() {
     await controllerRef.current?.stop();
@@ -137,7 +221,7 @@ export function QrScannerScreen() {
   const torchOn = controllerRef.current?.torchOn ?? false;
 
   return (
-    <Page
+    <QrScannerFrame
       appBar={
         <AppBar
           title="Escanear Máquina"
@@ -153,23 +237,38 @@ export function QrScannerScreen() {
           }
         />
       }
-    >
-      <div className="qr-scanner">
-        <video ref={videoRef} muted playsInline />
-        {cameraError && (
-          <p className="qr-scanner-camera-error" role="alert">
-            Não foi possível abrir a câmera: {cameraError}
-          </p>
-        )}
-        {loading && (
-          <div className="qr-scanner-loading">
-            <Spinner light />
+      bottom={
+        <>
+          {cameraError && (
+            <div className="qr-scanner-camera-error" role="alert">
+              <p>{cameraError}</p>
+              <OutlinedButton
+                icon="refresh"
+                block={false}
+                onClick={() => {
+                  const controller = controllerRef.current;
+                  if (controller) void startCamera(controller);
+                }}
+              >
+                Tentar novamente
+              </OutlinedButton>
+            </div>
+          )}
+          <div className="qr-scanner-typed">
+            <OutlinedButton icon="keyboard" block={false} onClick={() => void _digitarCodigo()}>
+              Digitar código
+            </OutlinedButton>
           </div>
-        )}
-        <div className="qr-scanner-frame" data-testid="qr-frame" />
-        <p className="qr-scanner-hint">Aponte para o QR Code da máquina</p>
-      </div>
-    </Page>
+        </>
+      }
+    >
+      <video ref={videoRef} muted playsInline />
+      {loading && (
+        <div className="qr-scanner-loading">
+          <Spinner light />
+        </div>
+      )}
+    </QrScannerFrame>
   );
 }
 

@@ -116,8 +116,8 @@ describe('ReimprimirLeituraScreen', () => {
     await expect.element(cards.nth(1)).not.toHaveTextContent('/26');
     const aReceber = (i: number) =>
       cards.nth(i).getByText('A Receber').element().nextElementSibling as HTMLElement;
-    expect(aReceber(0)).toHaveStyle({ color: 'rgb(227, 160, 8)' });
-    expect(aReceber(1)).toHaveStyle({ color: 'rgb(107, 114, 128)' });
+    expect(aReceber(0)).toHaveStyle({ color: 'rgb(146, 103, 5)' });
+    expect(aReceber(1)).toHaveStyle({ color: 'rgb(94, 100, 113)' });
     const totais = page.getByRole('region', { name: 'Totalizadores' });
     await expect.element(totais.getByText('Desconto')).toBeVisible();
 

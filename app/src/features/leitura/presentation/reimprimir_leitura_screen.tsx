@@ -10,7 +10,6 @@ import { Page } from '../../../core/ui/page';
 import { showErrorSnackBar } from '../../../core/ui/snack_bar';
 import { SuggestionList } from '../../../core/ui/suggestion_list';
 import { formatDate, parseIsoDateTime } from '../../../core/util/dates';
-import { errorText, withoutExceptionMarker } from '../../../core/util/error_text';
 import { fmtMoney } from '../../../core/util/money_fmt';
 import type { ClienteModel } from '../../cliente/data/cliente_model';
 import { textoFalhaUltimaLeitura } from '../../cliente/data/reimpressao';
@@ -27,11 +26,19 @@ import { SelecionarImpressoraScreen } from './selecionar_impressora_screen';
 import './reimprimir_leitura_screen.css';
 
 const BLUE = '#1a56db';
-const ORANGE = '#ff5a1f';
-const GREEN = '#0e9f6e';
-const AMBER = '#e3a008';
-const TEAL = '#0694a2';
-const GREY = '#6b7280';
+const ORANGE = '#cc3600';
+const GREEN = '#0b7c56';
+const AMBER = '#926705';
+const TEAL = '#05808c';
+const GREY = '#5e6471';
+const RED = '#c41c1c';
+
+/** Amber while owed; a negative amount due is a warning in red, not grey. */
+function aReceberColor(value: number, zero?: string): string | undefined {
+  if (value > 0) return AMBER;
+  if (value < 0) return RED;
+  return zero;
+}
 
 type Money = (value: number) => string;
 
@@ -93,7 +100,7 @@ function _MaquinaCard({
         <_Cell
           label="A Receber"
           value={money(maquina.chargeBalance)}
-          color={maquina.chargeBalance > 0 ? AMBER : GREY}
+          color={aReceberColor(maquina.chargeBalance, GREY)}
         />
         <_Cell label="Operador" value={money(maquina.valueOperator)} color={GREEN} />
       </div>
@@ -160,7 +167,7 @@ function _Totalizadores({
         <_Item
           label="A Receber"
           value={money(totais.chargeBalance)}
-          color={totais.chargeBalance > 0 ? AMBER : undefined}
+          color={aReceberColor(totais.chargeBalance)}
         />
       </div>
       {totais.negativeApplied > 0 && (
@@ -216,7 +223,7 @@ export function ReimprimirLeituraScreen() {
       setFechamento(data);
     } catch (error) {
       if (!isMounted() || mine !== pedido.current) return;
-      setErro(withoutExceptionMarker(errorText(error)));
+      setErro(textoFalhaUltimaLeitura(error));
     }
     setLoading(false);
   }
@@ -295,13 +302,7 @@ export function ReimprimirLeituraScreen() {
   let body: ReactNode;
   if (loading) body = <LoadingView />;
   else if (erro !== null)
-    body = (
-      <_SemLeitura
-        icon="receiptLong"
-        text={textoFalhaUltimaLeitura(erro)}
-        onTrocar={_voltarBusca}
-      />
-    );
+    body = <_SemLeitura icon="receiptLong" text={erro} onTrocar={_voltarBusca} />;
   else if (fechamento === null || fechamento.machines.length === 0)
     body = (
       <_SemLeitura

@@ -109,12 +109,26 @@ describe('ResumoPontoScreen', () => {
     ).toBeNull();
 
     // A Receber: amber when something is due, light grey at zero on a card.
-    expect(getComputedStyle(amount('M01', 'A Receber')).color).toBe('rgb(217, 119, 6)');
-    expect(getComputedStyle(amount('M02', 'A Receber')).color).toBe('rgb(156, 163, 175)');
+    expect(getComputedStyle(amount('M01', 'A Receber')).color).toBe('rgb(165, 90, 5)');
+    expect(getComputedStyle(amount('M02', 'A Receber')).color).toBe('rgb(106, 115, 131)');
 
     const totals = page.getByRole('region', { name: 'Totalizadores' });
     await expect.element(totals.getByText('Recuperado')).toBeVisible();
     await expect.element(totals.getByText('R$\u00a012,50')).toBeVisible();
+  });
+
+  it('shows a negative amount due as a warning on the card and in the totals, not greyed out', async () => {
+    backend([closing([machine(1, { charge_balance: -7.5 })], { charge_balance: -7.5 })]);
+    await openSummary();
+    await expect.element(page.getByText('Todas as leituras registradas!')).toBeVisible();
+    const onCard = amount('M01', 'A Receber');
+    const totals = page.getByRole('region', { name: 'Totalizadores' });
+    const inTotals = totals.getByText('A Receber').element().nextElementSibling as HTMLElement;
+    for (const due of [onCard, inTotals]) {
+      expect(due.textContent).toBe('-R$\u00a07,50');
+      expect(getComputedStyle(due).color).toBe('rgb(196, 28, 28)');
+      expect(due.querySelector('svg')).not.toBeNull();
+    }
   });
 
   it('says "1 máquina" and leaves the negative row out of the totals when nothing is negative', async () => {

@@ -80,11 +80,12 @@ function Body({ fechamento, hoje }: { fechamento: FechamentoClienteData; hoje: D
           </span>
         </div>
       </div>
-      <div className="resumo-list">
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a list that scrolls on its own is reached from the keyboard */}
+      <section className="resumo-list" aria-label="Máquinas" tabIndex={0}>
         {fechamento.machines.map((m) => (
           <FechamentoMaquinaCard key={m.machineId} maquina={m} money={money} />
         ))}
-      </div>
+      </section>
       <FechamentoTotalizadores title="Totalizadores" totals={fechamento.totals} money={money} />
       <div className="resumo-actions">
         <FilledButton icon="bluetooth" onClick={_imprimir}>

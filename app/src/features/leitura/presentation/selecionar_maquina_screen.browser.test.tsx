@@ -83,7 +83,9 @@ describe('SelecionarMaquinaScreen', () => {
     let answer = json(500, {});
     stubFetch(() => answer);
     await open();
-    await expect.element(page.getByText(/status 500/)).toBeVisible();
+    await expect
+      .element(page.getByText('O servidor está com problemas. Tente novamente mais tarde.'))
+      .toBeVisible();
     answer = json(200, { data: [] });
     await page.getByRole('button', { name: 'Tentar novamente' }).click();
     await expect.element(page.getByText('Nenhuma máquina ativa')).toBeVisible();

@@ -26,7 +26,7 @@ describe('Never a double reading', () => {
     await page.getByRole('button', { name: 'Corrigir' }).click();
     await confirmReading();
     await page.getByRole('button', { name: 'Confirmar e próxima' }).click();
-    await expect.element(page.getByRole('alert').filter({ hasText: 'status 500' })).toBeVisible();
+    await expect.element(page.getByRole('alert').filter({ hasText: /^x$/ })).toBeVisible();
     await expect.element(page.getByRole('button', { name: 'Corrigir' })).toBeEnabled();
 
     // The operator retries a while later: the same reading, the same body.

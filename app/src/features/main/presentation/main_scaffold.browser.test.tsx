@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
+import { mirrorHistory } from '../../../core/navigation/history_mirror';
 import { appNavigator } from '../../../core/navigation/navigator';
 import { matchRoute } from '../../../core/navigation/route_match';
 import { FakeLocalNotifications } from '../../../core/platform/local_notifications/fake_local_notifications';
@@ -81,6 +82,38 @@ describe('home page', () => {
 });
 
 describe('tabs', () => {
+  it('the system back on another tab returns to "Início" first, and only then leaves the app', async () => {
+    await signedIn();
+    const stop = mirrorHistory(appNavigator);
+    try {
+      await expect.element(bell()).toBeVisible();
+      expect(appNavigator.handlesBack()).toBe(false);
+      await tab('Consultas').click();
+      await expect.poll(() => appNavigator.handlesBack()).toBe(true);
+      await tab('Rota').click();
+
+      history.back();
+      await expect.element(tab('Início')).toHaveAttribute('aria-current', 'page');
+      await expect.element(bell()).toBeVisible();
+      expect(appNavigator.stack).toHaveLength(1);
+      // On "Início" nothing is left to take back: the next back leaves the app.
+      await expect.poll(() => appNavigator.handlesBack()).toBe(false);
+      expect(appNavigator.back()).toBe(false);
+
+      // A screen pushed over another tab closes first; the tab stays as it was.
+      await tab('Mais').click();
+      await page.getByRole('button', { name: 'Cadastrar Cliente', exact: true }).click();
+      await expect.poll(() => appNavigator.stack.length).toBe(2);
+      history.back();
+      await expect.poll(() => appNavigator.stack.length).toBe(1);
+      await expect.element(tab('Mais')).toHaveAttribute('aria-current', 'page');
+      history.back();
+      await expect.element(tab('Início')).toHaveAttribute('aria-current', 'page');
+    } finally {
+      stop();
+    }
+  });
+
   it('builds a page once and keeps its state and scroll position across switches', async () => {
     await page.viewport(360, 420);
     const backend = await signedIn(unread(3));

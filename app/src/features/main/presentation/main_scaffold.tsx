@@ -1,5 +1,6 @@
 import { lazy, type ReactElement, Suspense, useCallback, useState } from 'react';
 import { lazyScreen } from '../../../core/navigation/lazy_screen';
+import { useRootBack } from '../../../core/navigation/route_context';
 import { Icon, type IconName } from '../../../core/ui/icons';
 import { InicioScreen } from '../../inicio/presentation/inicio_screen';
 import { MinhaRotaTab } from '../../rota/presentation/minha_rota_tab';
@@ -67,20 +68,17 @@ export function MainScaffold({ initialIndex }: MainScaffoldProps) {
     setIndex((current) => (current === next ? current : next));
     setBuilt((slots) => (slots[next] ? slots : slots.map((b, i) => b || i === next)));
   }, []);
+  // Android's bottom navigation: back from another tab returns to "Início" first.
+  useRootBack(index !== 0, () => goTo(0));
 
   return (
     <div className="main-scaffold">
       <div className="main-tabs">
         {TABS.map((tab, i) => (
-          <section
-            key={tab.label}
-            className="main-tab"
-            hidden={i !== index}
-            aria-label={tab.label}
-            data-tab={i}
-          >
+          // A plain box, not a landmark: each page's own <main> stays top level.
+          <div key={tab.label} className="main-tab" hidden={i !== index} data-tab={i}>
             {built[i] ? <TabSlot index={i} goTo={goTo} /> : null}
-          </section>
+          </div>
         ))}
       </div>
       <nav className="main-nav" aria-label="Navegação principal">

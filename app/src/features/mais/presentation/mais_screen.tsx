@@ -48,7 +48,7 @@ export function MaisScreen() {
         {
           icon: 'wallet',
           label: 'Meu Caixa',
-          color: '#0694a2',
+          color: '#05808c',
           action: () => void appRouter.push('/caixa'),
         },
         {
@@ -71,7 +71,7 @@ export function MaisScreen() {
         {
           icon: 'personAdd',
           label: 'Cadastrar Cliente',
-          color: '#0e9f6e',
+          color: '#0b7c56',
           action: () => void appRouter.push('/clientes/novo'),
         },
       ],
@@ -79,7 +79,7 @@ export function MaisScreen() {
     {
       title: 'Conta',
       items: [
-        { icon: 'lock', label: 'Alterar Senha', color: '#6b7280', action: null },
+        { icon: 'lock', label: 'Alterar Senha', color: '#5e6471', action: null },
         {
           icon: 'logout',
           label: 'Sair',

@@ -117,7 +117,7 @@ describe('CadastrarMaquinaScreen', () => {
     await setPct('% Máquina', '30');
     const soma = page.getByText('Soma: 110% — excede 100%');
     await expect.element(soma).toBeVisible();
-    expect(soma.element()).toHaveStyle({ color: 'rgb(224, 36, 36)' });
+    expect(soma.element()).toHaveStyle({ color: 'rgb(196, 28, 28)' });
     expect(page.getByText('Soma > 100').query()).toBeNull();
     await submit();
     await expect.element(page.getByText('Informe o nome do jogo')).toBeVisible();
@@ -140,7 +140,7 @@ describe('CadastrarMaquinaScreen', () => {
     expect(searches.map((r) => r.url.searchParams.get('q'))).toEqual(['mer']);
     await userEvent.type(page.getByLabelText('Nome do jogo *'), 'Novo');
     await submit();
-    await expect.element(page.getByText(/^Erro: HttpError.*status 422/)).toBeVisible();
+    await expect.element(page.getByText('Erro: x', { exact: true })).toBeVisible();
     await expect.element(page.getByRole('button', { name: 'Cadastrar Máquina' })).toBeEnabled();
   });
 });

@@ -149,7 +149,7 @@ describe('NotificationsScreen', () => {
   });
 
   it.each([
-    ['an error status', () => json(500, { message: 'x' }), /status 500/],
+    ['an error status', () => json(500, { message: 'x' }), /^x$/],
     [
       'an undecodable body',
       () => json(200, { unread_count: 0, notifications: [{ id: 'x' }] }),

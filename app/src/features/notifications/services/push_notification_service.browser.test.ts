@@ -79,10 +79,11 @@ describe('registerDevice', () => {
     await expect(
       new PushNotificationService(createDio()).registerDevice(),
     ).resolves.toBeUndefined();
-    expect(debug).toHaveBeenCalledTimes(1);
-    expect(debug.mock.calls[0]?.[0]).toMatch(
-      /^Erro ao registrar device token: HttpError.*status 500/,
+    const registration = debug.mock.calls.filter(([line]) =>
+      String(line).startsWith('Erro ao registrar device token: '),
     );
+    expect(registration).toHaveLength(1);
+    expect(registration[0]?.[0]).toMatch(/^Erro ao registrar device token: HttpError.*status 500/);
   });
 });
 

@@ -1,7 +1,7 @@
 import type { HttpClient } from '../../../core/network/dio_client';
 import { platform } from '../../../core/platform/platform';
 import type { PushMessage } from '../../../core/platform/push_messaging/push_messaging';
-import { errorText } from '../../../core/util/error_text';
+import { debugText } from '../../../core/util/error_text';
 import { abrirDownload } from './abrir_download';
 import { NEW_APP_VERSION, NOTIFICATION_BADGE, NOTIFICATION_CHANNEL } from './push_display';
 
@@ -76,7 +76,7 @@ export class PushNotificationService {
     try {
       await this.client.post('/device-token', { token, ...DEVICE_REGISTRATION });
     } catch (error) {
-      console.debug(`Erro ao registrar device token: ${errorText(error)}`);
+      console.debug(`Erro ao registrar device token: ${debugText(error)}`);
     }
   }
 

@@ -76,7 +76,7 @@ describe('RegistrarRecebimentoScreen', () => {
     await userEvent.type(field(), '10');
     await page.getByLabelText('Observações (opcional)').fill(' pago em parte ');
     await page.getByRole('button', { name: 'Confirmar Recebimento' }).click();
-    await expect.element(page.getByText(/^Erro: HttpError.*status 500/)).toBeVisible();
+    await expect.element(page.getByText('Erro: x', { exact: true })).toBeVisible();
     await expect.element(field()).toHaveValue('10');
     await expect.element(page.getByRole('button', { name: 'Confirmar Recebimento' })).toBeEnabled();
   });

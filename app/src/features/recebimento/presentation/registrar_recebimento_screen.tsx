@@ -84,7 +84,7 @@ export function RegistrarRecebimentoScreen({
     <Page appBar={<AppBar title="Registrar Recebimento" />}>
       <form className="recebimento-form" noValidate onSubmit={(e) => void _salvar(e)}>
         <div className="recebimento-cliente">
-          <Icon name="store" color="#6b7280" />
+          <Icon name="store" color="#5e6471" />
           <div>
             <div className="recebimento-nome">{clienteNome}</div>
             <div className="recebimento-saldo">

@@ -99,9 +99,9 @@ export function statusCliente(cliente: ClienteRotaModel): StatusCliente {
 }
 
 export const STATUS_COLOR: Readonly<Record<StatusCliente, string>> = {
-  'Lida hoje': '#0e9f6e',
-  'Sem leitura': '#6b7280',
-  Pendente: '#e3a008',
+  'Lida hoje': '#0b7753',
+  'Sem leitura': '#5e6471',
+  Pendente: '#8b6205',
 };
 
 export interface ProgressoDia {

@@ -134,10 +134,10 @@ describe('ClientesRotaScreen', () => {
       .element(cards.nth(2))
       .toHaveTextContent('C03PendenteCliente 30 máquinas04/03 09:05');
     await expect.element(cards.nth(3)).toHaveTextContent('C04Sem leituraCliente 42 máquinas');
-    expect(page.getByText('Pendente').element()).toHaveStyle({ color: 'rgb(227, 160, 8)' });
-    expect(page.getByText('Sem leitura').element()).toHaveStyle({ color: 'rgb(107, 114, 128)' });
+    expect(page.getByText('Pendente').element()).toHaveStyle({ color: 'rgb(139, 98, 5)' });
+    expect(page.getByText('Sem leitura').element()).toHaveStyle({ color: 'rgb(94, 100, 113)' });
     expect(page.getByText('Lida hoje').first().element()).toHaveStyle({
-      color: 'rgb(14, 159, 110)',
+      color: 'rgb(11, 119, 83)',
     });
   });
 
@@ -154,7 +154,7 @@ describe('ClientesRotaScreen', () => {
     await openRotas();
     await page.getByText('Rota Vazia').click();
     await expect.element(page.getByRole('button', { name: 'Tentar novamente' })).toBeVisible();
-    expect(page.getByText(/status 500/).query()).toBeNull();
+    expect(page.getByText('falhou').query()).toBeNull();
     await page.getByRole('button', { name: 'Tentar novamente' }).click();
     await expect.element(page.getByText('Nenhum cliente nesta rota')).toBeVisible();
     await expect.element(page.getByText('0 / 0')).toBeVisible();
