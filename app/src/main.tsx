@@ -32,6 +32,8 @@ async function main() {
       <AppRoot />
     </StrictMode>,
   );
+  // Readings kept on the phone go out now and whenever the connection returns.
+  void import('./features/leitura/data/envio_leituras').then((m) => m.envioLeituras.start());
 }
 
 void main();

@@ -38,6 +38,9 @@ const MeuCaixaScreen = lazyScreen(() => import('./features/caixa/presentation/me
 const AdicionarDespesaScreen = lazyScreen(
   () => import('./features/despesa/presentation/adicionar_despesa_screen'),
 );
+const EnviosPendentesScreen = lazyScreen(
+  () => import('./features/leitura/presentation/envios_pendentes_screen'),
+);
 
 /**
  * Fixed paths come before parameterised ones ("/clientes/novo" before
@@ -66,6 +69,7 @@ export const routes: readonly RoutePattern<RouteBuilder>[] = [
       /^\d+$/.test(maquinaId ?? '') ? <LeituraSelecionadaScreen /> : null,
   },
   { path: '/notifications', target: () => <NotificationsScreen /> },
+  { path: '/envios-pendentes', target: () => <EnviosPendentesScreen /> },
 ];
 
 /** Start-up (and the test harness) call this before the first navigation. */

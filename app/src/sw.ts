@@ -1,5 +1,9 @@
 /// <reference lib="webworker" />
 import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute } from 'workbox-precaching';
+import {
+  BACKGROUND_SYNC_MESSAGE,
+  BACKGROUND_SYNC_TAG,
+} from './core/platform/outbox_storage/background_sync';
 import { LAUNCH_ID_PARAM, storeLaunchMessage } from './core/platform/push_messaging/launch_message';
 import { parsePushMessage } from './core/platform/push_messaging/push_messaging';
 import { OPENED_MESSAGE_KIND } from './core/platform/push_messaging/web_push_messaging_constants';
@@ -80,6 +84,22 @@ self.addEventListener('notificationclick', (event) => {
         start.searchParams.set(LAUNCH_ID_PARAM, id);
       }
       await self.clients.openWindow(start.href);
+    })(),
+  );
+});
+
+// The connection is back: the page that kept readings sends them. The worker
+// only relays (it holds no session); with no page open, the next start sends.
+interface SyncEvent extends ExtendableEvent {
+  readonly tag: string;
+}
+self.addEventListener('sync', (event) => {
+  const sync = event as SyncEvent;
+  if (sync.tag !== BACKGROUND_SYNC_TAG) return;
+  sync.waitUntil(
+    (async () => {
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      for (const window of windows) window.postMessage({ kind: BACKGROUND_SYNC_MESSAGE });
     })(),
   );
 });

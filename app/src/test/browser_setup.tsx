@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, vi } from 'vitest';
 import { appNavigator } from '../core/navigation/navigator';
+import { MemoryOutboxStorage } from '../core/platform/outbox_storage/memory_outbox_storage';
 import { bindPlatform } from '../core/platform/platform';
 import { MemorySecureStorage } from '../core/platform/secure_storage/memory_secure_storage';
 import { AppTheme, applyTheme } from '../core/theme/app_theme';
@@ -13,7 +14,7 @@ installRoutes();
 
 beforeEach(() => {
   testStorage = new MemorySecureStorage();
-  bindPlatform({ secureStorage: testStorage });
+  bindPlatform({ secureStorage: testStorage, outboxStorage: new MemoryOutboxStorage() });
   applyTheme(AppTheme.light, document.documentElement);
 });
 

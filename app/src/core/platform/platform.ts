@@ -4,10 +4,13 @@ import type { ImagePicker } from './image_picker/image_picker';
 import { WebImagePicker } from './image_picker/web_image_picker';
 import type { LocalNotifications } from './local_notifications/local_notifications';
 import { WebLocalNotifications } from './local_notifications/web_local_notifications';
+import { MemoryOutboxStorage } from './outbox_storage/memory_outbox_storage';
+import type { OutboxStorage } from './outbox_storage/outbox_storage';
+import { WebOutboxStorage } from './outbox_storage/web_outbox_storage';
 import type { PushMessaging } from './push_messaging/push_messaging';
 import { WebPushMessaging } from './push_messaging/web_push_messaging';
+import { LazyQrScanner } from './qr_scanner/lazy_qr_scanner';
 import type { QrScanner } from './qr_scanner/qr_scanner';
-import { WebQrScanner } from './qr_scanner/web_qr_scanner';
 import { MemorySecureStorage } from './secure_storage/memory_secure_storage';
 import type { SecureStorage } from './secure_storage/secure_storage';
 import { WebSecureStorage } from './secure_storage/web_secure_storage';
@@ -27,6 +30,7 @@ export interface PlatformBindings {
   readonly bleCentral: BleCentral;
   readonly qrScanner: QrScanner;
   readonly imagePicker: ImagePicker;
+  readonly outboxStorage: OutboxStorage;
 }
 
 let bindings: PlatformBindings | null = null;
@@ -39,8 +43,11 @@ function webBindings(): PlatformBindings {
     pushMessaging: new WebPushMessaging(),
     localNotifications: new WebLocalNotifications(),
     bleCentral: defaultBleCentral(),
-    qrScanner: new WebQrScanner(),
+    qrScanner: new LazyQrScanner(
+      async () => new (await import('./qr_scanner/web_qr_scanner')).WebQrScanner(),
+    ),
     imagePicker: new WebImagePicker(),
+    outboxStorage: hasIndexedDb ? new WebOutboxStorage() : new MemoryOutboxStorage('unavailable'),
   };
 }
 

@@ -1,7 +1,13 @@
 import { platform } from '../platform/platform';
 
 /** The only keys the app keeps on the phone. */
-export type SessionKey = 'auth_token' | 'user_name' | 'user_role' | 'require_reading_photo';
+export type SessionKey =
+  | 'auth_token'
+  | 'user_name'
+  | 'user_role'
+  | 'require_reading_photo'
+  /** Whose readings the phone keeps: never sent under another user's token. */
+  | 'user_id';
 
 /**
  * Every access goes to the storage: nothing keeps a copy of the token in

@@ -21,6 +21,7 @@ export function validatePassword(value: string): string | null {
 }
 
 export interface LoginUser {
+  readonly id?: unknown;
   readonly name: unknown;
   readonly role: unknown;
   readonly require_reading_photo: unknown;

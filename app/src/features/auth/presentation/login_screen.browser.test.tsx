@@ -97,7 +97,7 @@ describe('LoginScreen', () => {
     expect(appNavigator.top?.path).toBe('/login');
   });
 
-  it('sends the trimmed e-mail and the password as typed, writes the four keys in order, then opens /home', async () => {
+  it('sends the trimmed e-mail and the password as typed, writes the user before the token and the other keys after it, then opens /home', async () => {
     const storage = new RecordingStorage();
     bindPlatform({ secureStorage: storage });
     const seen = stubFetch(() => json(200, { token: 'tok-1', user: operator }));
@@ -111,7 +111,9 @@ describe('LoginScreen', () => {
       password: ' senha com espaços ',
       device_name: 'zelmo-app-mobile',
     });
+    // A stored token always has its user: kept readings go only with their owner's token.
     expect(storage.log).toEqual([
+      'write user_id=1',
       'write auth_token=tok-1',
       'write user_name=Operador Demo',
       'write user_role=operator',

@@ -69,6 +69,9 @@ export function LoginScreen() {
 
       // One after another, each finished before the next and before the
       // device registration, whose request hook must find the new token.
+      // The user before the token: readings kept on this phone are sent only
+      // while a token is stored, and a stored token then always has its user.
+      await sessionStore.write('user_id', user.id == null ? null : String(user.id));
       await sessionStore.write('auth_token', token == null ? null : String(token));
       await sessionStore.write('user_name', asText(user.name));
       await sessionStore.write('user_role', asText(user.role));

@@ -7,7 +7,8 @@ import { AppBar } from '../../../core/ui/app_bar';
 import { IconButton } from '../../../core/ui/buttons';
 import { Icon, type IconName } from '../../../core/ui/icons';
 import { Page } from '../../../core/ui/page';
-import { logout } from '../../main/data/logout';
+import { useLeiturasGuardadas } from '../../leitura/data/leituras_guardadas_hooks';
+import { sairAvisandoPendentes } from '../../main/data/aviso_saida';
 import { notificationsProvider } from '../../notifications/data/notification_repository';
 import './inicio_screen.css';
 
@@ -28,6 +29,7 @@ export function InicioScreen({ onGoTo }: InicioScreenProps) {
   const isMounted = useIsMounted();
   const unread = notifications.status === 'data' ? notifications.data.unreadCount : 0;
   const badge = badgeText(unread);
+  const pendentes = useLeiturasGuardadas().minhas?.length ?? 0;
 
   async function openNotifications() {
     await appRouter.push('/notifications');
@@ -42,6 +44,14 @@ export function InicioScreen({ onGoTo }: InicioScreenProps) {
           showBack={false}
           actions={
             <>
+              {pendentes > 0 && (
+                <IconButton
+                  icon="cloudUpload"
+                  tooltip="Envios pendentes"
+                  onClick={() => void appRouter.push('/envios-pendentes')}
+                  badge={<span className="inicio-badge">{badgeText(pendentes)}</span>}
+                />
+              )}
               <IconButton
                 icon="notifications"
                 tooltip="Notificações"
@@ -53,7 +63,11 @@ export function InicioScreen({ onGoTo }: InicioScreenProps) {
                 onClick={() => void openNotifications()}
                 badge={badge && <span className="inicio-badge">{badge}</span>}
               />
-              <IconButton icon="logout" tooltip="Sair" onClick={() => void logout(isMounted)} />
+              <IconButton
+                icon="logout"
+                tooltip="Sair"
+                onClick={() => void sairAvisandoPendentes(isMounted)}
+              />
             </>
           }
         />

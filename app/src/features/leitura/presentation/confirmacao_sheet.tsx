@@ -4,10 +4,13 @@ import { useBackGuard, useIsMounted, usePop } from '../../../core/navigation/rou
 import { useRead } from '../../../core/state/provider_scope';
 import { FilledButton, IconButton, OutlinedButton } from '../../../core/ui/buttons';
 import { Icon } from '../../../core/ui/icons';
+import { snackBars } from '../../../core/ui/snack_bar';
 import { errorText, withoutExceptionMarker } from '../../../core/util/error_text';
 import { fmtMoney, noDecimals } from '../../../core/util/money_fmt';
 import { useAppConfig } from '../data/config_repository';
+import { guardarLeitura, pontoTemLeiturasGuardadas, semResposta } from '../data/guardar_leitura';
 import type { MaquinaModel } from '../data/leitura_model';
+import { type PedidoLeitura, readAtText } from '../data/leitura_outbox';
 import { acertoPonto, notesComDesconto, valorParaCampo } from '../data/leitura_regras';
 import { leituraRepositoryProvider, type PhotoBytes } from '../data/leitura_repository';
 import { CampoTexto } from './campo_texto';
@@ -66,6 +69,10 @@ export function ConfirmacaoSheet(props: ConfirmacaoProps) {
   // One key for this sheet: a retry after a lost answer replays, never doubles.
   const tentar = useTentativaLeitura(props.tentativaAnterior);
   const submittingRef = useRef(false);
+  // The request of the last attempt that got no answer at all: only that one
+  // may be kept on the phone (a refusal is an answer, and stands).
+  const naoRespondido = useRef<PedidoLeitura | null>(null);
+  const clienteId = maquina.client?.id ?? null;
 
   // While a post is under way the sheet stays: closing it would leave the
   // reading screen unaware of a reading the backend may have stored.
@@ -101,7 +108,25 @@ export function ConfirmacaoSheet(props: ConfirmacaoProps) {
         photoBytes: props.photo?.byteLength ?? null,
       }),
     );
+    const pedido: PedidoLeitura = {
+      machineId: maquina.id,
+      entryCurrent: entradaAtual,
+      exitCurrent: saidaAtual,
+      amountReceived,
+      discount,
+      routeId: props.rotaId,
+      notes,
+      photoToken: props.photoToken,
+      idempotencyKey: tentativa.idempotencyKey,
+      readAt: readAtText(tentativa.readAt),
+    };
     try {
+      // Readings of this point already wait on the phone: this one queues
+      // behind them rather than reaching the backend first.
+      if (await pontoTemLeiturasGuardadas(clienteId, maquina.id)) {
+        await _guardar(pedido);
+        return;
+      }
       await repository.finalizarLeitura(
         maquina.id,
         entradaAtual,
@@ -117,6 +142,52 @@ export function ConfirmacaoSheet(props: ConfirmacaoProps) {
     } catch (error) {
       submittingRef.current = false;
       props.onTentativaFalhou?.(tentativa);
+      if (!isMounted()) return;
+      naoRespondido.current = semResposta(error) ? pedido : null;
+      setErrorMessage(withoutExceptionMarker(errorText(error)));
+      setSubmitting(false);
+    }
+  }
+
+  /**
+   * Keeps the reading on the phone exactly as it was posted (same key, same
+   * moment, same body), then moves on as if the backend had answered.
+   */
+  async function _guardar(pedido: PedidoLeitura) {
+    const { aviso } = await guardarLeitura({
+      pedido,
+      photo: props.photo,
+      clienteId,
+      clienteNome: maquina.client?.name ?? null,
+      maquinaCode: maquina.code,
+      gameName: maquina.game.name,
+      valorEmpresa: _resultado.valorEmpresa,
+      base: {
+        maquina: {
+          game: { counterType: maquina.game.counterType, creditValue: maquina.game.creditValue },
+          clientPercentage: maquina.clientPercentage,
+          operatorPercentage: maquina.operatorPercentage,
+          machinePercentage: maquina.machinePercentage,
+        },
+        entradaAnterior: anterior.entrada,
+        saidaAnterior: anterior.saida,
+        negativoAnterior: props.negativoAnterior,
+      },
+    });
+    if (aviso) snackBars.show(aviso, 'info');
+    if (isMounted()) pop(esperado);
+  }
+
+  async function guardarNoAparelho() {
+    const pedido = naoRespondido.current;
+    if (pedido === null || submittingRef.current) return;
+    submittingRef.current = true;
+    setSubmitting(true);
+    setErrorMessage(null);
+    try {
+      await _guardar(pedido);
+    } catch (error) {
+      submittingRef.current = false;
       if (!isMounted()) return;
       setErrorMessage(withoutExceptionMarker(errorText(error)));
       setSubmitting(false);
@@ -185,6 +256,15 @@ export function ConfirmacaoSheet(props: ConfirmacaoProps) {
           <Icon name="errorOutline" size={20} />
           <span>{errorMessage}</span>
         </div>
+      )}
+      {errorMessage && naoRespondido.current !== null && (
+        <OutlinedButton
+          icon="cloudUpload"
+          disabled={submitting}
+          onClick={() => void guardarNoAparelho()}
+        >
+          Guardar no aparelho
+        </OutlinedButton>
       )}
 
       <div className="confirmacao-botoes">

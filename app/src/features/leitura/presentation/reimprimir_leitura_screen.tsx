@@ -1,4 +1,4 @@
-import { type ReactNode, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { appNavigator } from '../../../core/navigation/navigator';
 import { useIsMounted } from '../../../core/navigation/route_context';
 import { useRead } from '../../../core/state/provider_scope';
@@ -21,6 +21,7 @@ import {
 } from '../../fechamentos/data/fechamento_model';
 import { useAppConfig } from '../data/config_repository';
 import { leituraRepositoryProvider } from '../data/leitura_repository';
+import { useLeiturasGuardadas } from '../data/leituras_guardadas_hooks';
 import { ImpressaoService } from '../services/impressao_service';
 import { SelecionarImpressoraScreen } from './selecionar_impressora_screen';
 import './reimprimir_leitura_screen.css';
@@ -213,6 +214,18 @@ export function ReimprimirLeituraScreen() {
   const [erro, setErro] = useState<string | null>(null);
   // Which selection a late answer belongs to: a switch of point drops it.
   const pedido = useRef(0);
+  const { minhas } = useLeiturasGuardadas();
+  const guardadasDoPonto =
+    cliente === null || minhas === null
+      ? 0
+      : minhas.filter((l) => l.clienteId === cliente.id).length;
+  // Readings of this point kept on the phone went out: its last visit changed.
+  const guardadasAntes = useRef(guardadasDoPonto);
+  useEffect(() => {
+    const antes = guardadasAntes.current;
+    guardadasAntes.current = guardadasDoPonto;
+    if (antes > 0 && guardadasDoPonto === 0 && cliente !== null) void _buscarDados(cliente.id);
+  });
 
   async function _buscarDados(id: number) {
     const mine = ++pedido.current;
@@ -348,6 +361,12 @@ export function ReimprimirLeituraScreen() {
         />
       }
     >
+      {guardadasDoPonto > 0 && (
+        <p className="reimp-guardadas" role="status">
+          Há leituras deste ponto guardadas no aparelho: o recibo desta visita fica disponível assim
+          que forem enviadas.
+        </p>
+      )}
       {body}
     </Page>
   );

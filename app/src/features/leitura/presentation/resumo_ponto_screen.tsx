@@ -3,10 +3,12 @@ import { appNavigator } from '../../../core/navigation/navigator';
 import { useIsMounted } from '../../../core/navigation/route_context';
 import { sessionStore } from '../../../core/session/session_store';
 import { useInvalidate, useScope, useWatch } from '../../../core/state/provider_scope';
+import type { AsyncProvider } from '../../../core/state/providers';
 import { AppBar } from '../../../core/ui/app_bar';
 import { AsyncValueView } from '../../../core/ui/async_value_view';
 import { FilledButton, OutlinedButton } from '../../../core/ui/buttons';
 import { Icon } from '../../../core/ui/icons';
+import { LoadingView } from '../../../core/ui/loading_view';
 import { Page } from '../../../core/ui/page';
 import { snackBars } from '../../../core/ui/snack_bar';
 import { formatDate } from '../../../core/util/dates';
@@ -22,6 +24,12 @@ import {
   plural,
 } from '../../fechamentos/presentation/fechamento_cards';
 import { useAppConfig } from '../data/config_repository';
+import { envioLeituras } from '../data/envio_leituras';
+import {
+  textoAguardando,
+  useEstadoEnvio,
+  useLeiturasGuardadas,
+} from '../data/leituras_guardadas_hooks';
 import { ImpressaoService } from '../services/impressao_service';
 import { SelecionarImpressoraScreen } from './selecionar_impressora_screen';
 import './resumo_ponto_screen.css';
@@ -118,7 +126,6 @@ function today(): Date {
  */
 export function ResumoPontoScreen({ clienteId, clienteNome }: ResumoPontoScreenProps) {
   const scope = useScope();
-  const invalidate = useInvalidate();
   const [{ hoje, provider }] = useState(() => {
     const hoje = today();
     const provider = fechamentoClienteProvider(fechamentoParams(clienteId, hoje, hoje));
@@ -127,7 +134,8 @@ export function ResumoPontoScreen({ clienteId, clienteNome }: ResumoPontoScreenP
     void scope.queryClient.resetQueries({ queryKey: provider.key, exact: true });
     return { hoje, provider };
   });
-  const value = useWatch(provider);
+  const { minhas } = useLeiturasGuardadas();
+  const guardadas = minhas?.filter((l) => l.clienteId === clienteId) ?? null;
 
   return (
     <Page
@@ -143,13 +151,67 @@ export function ResumoPontoScreen({ clienteId, clienteNome }: ResumoPontoScreenP
         />
       }
     >
-      <AsyncValueView
-        value={value}
-        stripExceptionMarker
-        error={{ kind: 'retry', onRetry: () => void invalidate(provider) }}
-      >
-        {(fechamento) => <Body fechamento={fechamento} hoje={hoje} />}
-      </AsyncValueView>
+      {guardadas === null && <LoadingView />}
+      {guardadas !== null && guardadas.length > 0 && <_Guardadas count={guardadas.length} />}
+      {/* Asked for only once every reading of the point has reached the backend,
+          which settles them: the closing and its receipt come from there. */}
+      {guardadas !== null && guardadas.length === 0 && (
+        <_Fechamento provider={provider} hoje={hoje} />
+      )}
     </Page>
+  );
+}
+
+const _Fechamento = Fechamento;
+const _Guardadas = Guardadas;
+
+function Fechamento({
+  provider,
+  hoje,
+}: {
+  readonly provider: AsyncProvider<FechamentoClienteData>;
+  readonly hoje: Date;
+}) {
+  const invalidate = useInvalidate();
+  const value = useWatch(provider);
+  return (
+    <AsyncValueView
+      value={value}
+      stripExceptionMarker
+      error={{ kind: 'retry', onRetry: () => void invalidate(provider) }}
+    >
+      {(fechamento) => <Body fechamento={fechamento} hoje={hoje} />}
+    </AsyncValueView>
+  );
+}
+
+function Guardadas({ count }: { readonly count: number }) {
+  const estado = useEstadoEnvio();
+  return (
+    <div className="resumo-body">
+      <div className="resumo-banner resumo-banner-guardadas" role="status">
+        <Icon name="cloudUpload" size={32} color="var(--color-primary)" />
+        <div>
+          <strong>Leituras guardadas — serão enviadas quando houver conexão</strong>
+          <span>{textoAguardando(count)}</span>
+        </div>
+      </div>
+      <p className="resumo-guardadas-texto">
+        O recibo do ponto poderá ser impresso aqui assim que as leituras forem enviadas, ou depois
+        em “Reimprimir Última Leitura”.
+      </p>
+      <div className="resumo-actions">
+        <FilledButton
+          icon="cloudUpload"
+          busy={estado.enviando}
+          onClick={() => void envioLeituras.enviar()}
+        >
+          Enviar agora
+        </FilledButton>
+        <OutlinedButton icon="check" onClick={() => appNavigator.popUntilFirst()}>
+          Concluir
+        </OutlinedButton>
+      </div>
+    </div>
   );
 }

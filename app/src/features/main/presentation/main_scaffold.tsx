@@ -1,8 +1,15 @@
-import { lazy, type ReactElement, Suspense, useCallback, useState } from 'react';
+import { lazy, type ReactElement, Suspense, useCallback, useEffect, useState } from 'react';
+import { appRouter } from '../../../core/navigation/app_router';
 import { lazyScreen } from '../../../core/navigation/lazy_screen';
 import { useRootBack } from '../../../core/navigation/route_context';
 import { Icon, type IconName } from '../../../core/ui/icons';
 import { InicioScreen } from '../../inicio/presentation/inicio_screen';
+import {
+  textoAguardando,
+  useEstadoEnvio,
+  useLeiturasGuardadas,
+} from '../../leitura/data/leituras_guardadas_hooks';
+import { pedirEnvio } from '../../leitura/data/pedir_envio';
 import { MinhaRotaTab } from '../../rota/presentation/minha_rota_tab';
 import './main_scaffold.css';
 
@@ -81,6 +88,7 @@ export function MainScaffold({ initialIndex }: MainScaffoldProps) {
           </div>
         ))}
       </div>
+      <_Pendentes />
       <nav className="main-nav" aria-label="Navegação principal">
         {TABS.map((tab, i) => {
           const selected = i === index;
@@ -108,4 +116,37 @@ export function MainScaffold({ initialIndex }: MainScaffoldProps) {
 function TabSlot({ index, goTo }: { readonly index: number; readonly goTo: (i: number) => void }) {
   const [page] = useState(() => _build(index, goTo));
   return page;
+}
+
+/**
+ * Readings kept on the phone stay in sight on every tab until they are sent.
+ * Coming to the main screen (start-up, a new sign-in) is also a moment to send.
+ */
+const _Pendentes = Pendentes;
+
+function Pendentes() {
+  const count = useLeiturasGuardadas().minhas?.length ?? 0;
+  const { sessaoExpirada } = useEstadoEnvio();
+  useEffect(() => {
+    void pedirEnvio();
+  }, []);
+  if (count === 0) return null;
+  return (
+    <button
+      type="button"
+      className="main-pendentes"
+      // The backend no longer takes this session: signing in again sends them.
+      onClick={() =>
+        void (sessaoExpirada ? appRouter.go('/login') : appRouter.push('/envios-pendentes'))
+      }
+    >
+      <Icon name={sessaoExpirada ? 'lock' : 'cloudUpload'} size={20} />
+      <span>
+        {sessaoExpirada
+          ? `Entre novamente para enviar: ${textoAguardando(count)}`
+          : textoAguardando(count)}
+      </span>
+      <Icon name="chevronRight" size={20} />
+    </button>
+  );
 }

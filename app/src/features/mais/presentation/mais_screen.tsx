@@ -8,6 +8,7 @@ import { AppBar } from '../../../core/ui/app_bar';
 import { FilledButton, TextButton } from '../../../core/ui/buttons';
 import { Icon, type IconName } from '../../../core/ui/icons';
 import { Page } from '../../../core/ui/page';
+import { avisarLeiturasGuardadas } from '../../main/data/aviso_saida';
 import { logout } from '../../main/data/logout';
 import './mais_screen.css';
 
@@ -31,8 +32,11 @@ export function MaisScreen() {
   const isMounted = useIsMounted();
 
   async function _logout() {
-    const yes = await showDialog<boolean>(<ConfirmLogout />);
-    if (yes === true) await logout(isMounted);
+    // With readings still kept on the phone, their warning is the question.
+    const aviso = await avisarLeiturasGuardadas();
+    if (aviso === 'ficar') return;
+    const yes = aviso === 'sair' || (await showDialog<boolean>(<ConfirmLogout />)) === true;
+    if (yes) await logout(isMounted);
   }
 
   const sections: readonly Section[] = [
