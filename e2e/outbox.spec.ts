@@ -182,7 +182,9 @@ test.describe('readings kept on the phone', () => {
     await expect(page.getByRole('img', { name: 'Foto não enviada' })).toBeVisible();
     await page.getByRole('button', { name: 'Confirmar leitura' }).click();
     await page.getByRole('button', { name: 'Confirmar e próxima' }).click();
-    await expect(page.getByRole('alert').filter({ hasText: 'Sem conexão com o servidor' })).toBeVisible();
+    await expect(
+      page.getByRole('alert').filter({ hasText: 'Sem conexão com o servidor' }),
+    ).toBeVisible();
     await page.getByRole('button', { name: 'Guardar no aparelho' }).click();
 
     // The walk goes on; the point's next readings queue behind the kept one.
@@ -275,7 +277,9 @@ test.describe('readings kept on the phone', () => {
     });
     await readMachine(page, 'M0009', 12500, 7200);
     await page.getByRole('button', { name: 'Finalizar leitura' }).click();
-    await expect(page.getByRole('alert').filter({ hasText: 'Sem conexão com o servidor' })).toBeVisible();
+    await expect(
+      page.getByRole('alert').filter({ hasText: 'Sem conexão com o servidor' }),
+    ).toBeVisible();
     // Past the second, so a resend that took a new moment would be refused, not replayed.
     await page.waitForTimeout(1100);
     await page.getByRole('button', { name: 'Guardar no aparelho' }).click();
