@@ -230,7 +230,11 @@ describe('login rate limit', () => {
       expect(response.json().message).toBe(
         'Muitas tentativas de entrada. Tente novamente em 15 minutos.',
       );
-      expect(response.headers['retry-after']).toBe('900');
+      // The window runs from the first failure, so a slow machine may already
+      // have used a second or two of it.
+      const retryAfter = Number(response.headers['retry-after']);
+      expect(retryAfter).toBeGreaterThan(880);
+      expect(retryAfter).toBeLessThanOrEqual(900);
     },
   );
 

@@ -1,4 +1,5 @@
 import { FilledButton } from '../ui/buttons';
+import { errorOutlineIcon } from '../ui/icon_paths/error_outline';
 import { Icon } from '../ui/icons';
 import { Page } from '../ui/page';
 import { appRouter } from './app_router';
@@ -8,7 +9,7 @@ export function RouterErrorPage({ location }: { readonly location: string }) {
   return (
     <Page background="white">
       <div className="center-view" style={{ gap: 16 }}>
-        <Icon name="errorOutline" size={64} color="#9ca3af" />
+        <Icon path={errorOutlineIcon} size={64} color="#9ca3af" />
         <h1 style={{ margin: 0, fontSize: 20 }}>Página não encontrada</h1>
         <p style={{ margin: 0, color: '#5e6471', wordBreak: 'break-all' }}>{location}</p>
         <div style={{ width: '100%', maxWidth: 320 }}>

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { appNavigator } from '../navigation/navigator';
 import { useRoute } from '../navigation/route_context';
 import { IconButton } from './buttons';
+import { arrowBackIcon } from './icon_paths/arrow_back';
 import './app_bar.css';
 
 export interface AppBarProps {
@@ -21,7 +22,7 @@ export function AppBar({ title, actions, showBack, onBack }: AppBarProps) {
       <div className="app-bar-side">
         {canBack && (
           <IconButton
-            icon="arrowBack"
+            icon={arrowBackIcon}
             tooltip="Voltar"
             onClick={onBack ?? (() => appNavigator.back())}
           />

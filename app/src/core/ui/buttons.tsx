@@ -1,11 +1,11 @@
 import type { ButtonHTMLAttributes, ReactNode } from 'react';
-import { Icon, type IconName } from './icons';
+import { Icon, type IconPath } from './icons';
 import { Spinner } from './loading_view';
 import './buttons.css';
 
 interface BaseButtonProps extends Omit<ButtonHTMLAttributes<HTMLButtonElement>, 'children'> {
   readonly children: ReactNode;
-  readonly icon?: IconName;
+  readonly icon?: IconPath;
   /** Shows a small progress indicator instead of the label and refuses taps. */
   readonly busy?: boolean;
   /** Fills the available width (the default for the app's main buttons). */
@@ -22,7 +22,7 @@ function Content({
   children,
   light,
 }: {
-  icon?: IconName;
+  icon?: IconPath;
   busy?: boolean;
   children: ReactNode;
   light: boolean;
@@ -30,7 +30,7 @@ function Content({
   if (busy) return <Spinner size={20} light={light} />;
   return (
     <>
-      {icon && <Icon name={icon} size={20} />}
+      {icon && <Icon path={icon} size={20} />}
       <span>{children}</span>
     </>
   );
@@ -103,7 +103,7 @@ export function TextButton({
 }
 
 export interface IconButtonProps extends Omit<ButtonHTMLAttributes<HTMLButtonElement>, 'children'> {
-  readonly icon: IconName;
+  readonly icon: IconPath;
   /** Also the accessible name, unless `label` gives a longer one. */
   readonly tooltip: string;
   /** The accessible name when the button shows text of its own (a badge's count). */
@@ -128,7 +128,7 @@ export function IconButton({
       title={tooltip}
       aria-label={label ?? tooltip}
     >
-      <Icon name={icon} />
+      <Icon path={icon} />
       {badge}
     </button>
   );

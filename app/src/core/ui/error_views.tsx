@@ -1,12 +1,14 @@
 import { formatDate } from '../util/dates';
 import { OutlinedButton, TextButton } from './buttons';
-import { Icon, type IconName } from './icons';
+import { errorOutlineIcon } from './icon_paths/error_outline';
+import { refreshIcon } from './icon_paths/refresh';
+import { Icon, type IconPath } from './icons';
 import './error_views.css';
 
 function TryAgain({ onRetry }: { readonly onRetry: () => void }) {
   return (
     <div className="retry-error-action">
-      <OutlinedButton icon="refresh" onClick={onRetry} block={false}>
+      <OutlinedButton icon={refreshIcon} onClick={onRetry} block={false}>
         Tentar novamente
       </OutlinedButton>
     </div>
@@ -48,7 +50,7 @@ export function RefreshFailedBanner({
 }) {
   return (
     <div className="refresh-failed" role="status">
-      <Icon name="errorOutline" size={20} />
+      <Icon path={errorOutlineIcon} size={20} />
       <p>
         <strong>Não foi possível atualizar.</strong> {text} Dados carregados{' '}
         {quando(loadedAt, new Date())}.
@@ -61,7 +63,7 @@ export function RefreshFailedBanner({
 export interface RetryErrorViewProps {
   readonly text?: string;
   readonly onRetry: () => void;
-  readonly icon?: IconName;
+  readonly icon?: IconPath;
   readonly heading?: string;
   /** Some screens show only the icon and the button. */
   readonly showText?: boolean;
@@ -70,13 +72,13 @@ export interface RetryErrorViewProps {
 export function RetryErrorView({
   text,
   onRetry,
-  icon = 'errorOutline',
+  icon = errorOutlineIcon,
   heading,
   showText = true,
 }: RetryErrorViewProps) {
   return (
     <div className="center-view retry-error">
-      <Icon name={icon} size={64} color="#9ca3af" />
+      <Icon path={icon} size={64} color="#9ca3af" />
       {heading && <h2 className="retry-error-heading">{heading}</h2>}
       {showText && text && <p className="retry-error-text">{text}</p>}
       <TryAgain onRetry={onRetry} />

@@ -1,4 +1,5 @@
 import { type ReactNode, type TouchEvent, useRef, useState } from 'react';
+import { refreshIcon } from './icon_paths/refresh';
 import { Icon } from './icons';
 import './pull_to_refresh.css';
 
@@ -66,7 +67,7 @@ export function PullToRefresh({ onRefresh, children, className }: PullToRefreshP
         aria-hidden={pull === 0}
       >
         <span className="pull-indicator-circle" style={{ transform: `rotate(${pull * 4}deg)` }}>
-          <Icon name="refresh" size={20} />
+          <Icon path={refreshIcon} size={20} />
         </span>
       </div>
       {children}

@@ -1,4 +1,4 @@
-import { Icon, type IconName } from './icons';
+import { Icon, type IconPath } from './icons';
 import './suggestion_list.css';
 
 export interface SuggestionListProps<T> {
@@ -8,7 +8,7 @@ export interface SuggestionListProps<T> {
   readonly itemKey: (item: T) => string | number;
   readonly title: (item: T) => string;
   readonly subtitle: (item: T) => string;
-  readonly icon: IconName;
+  readonly icon: IconPath;
   readonly onPick: (item: T) => void;
   /** Long lists scroll inside this height instead of pushing the form down. */
   readonly maxHeight?: number;
@@ -35,7 +35,7 @@ export function SuggestionList<T>({
       {items.map((item) => (
         <li key={itemKey(item)}>
           <button type="button" onClick={() => onPick(item)}>
-            <Icon name={icon} size={20} className="suggestion-icon" />
+            <Icon path={icon} size={20} className="suggestion-icon" />
             <span className="suggestion-text">
               <strong>{title(item)}</strong>
               <small>{subtitle(item)}</small>

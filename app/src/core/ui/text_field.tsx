@@ -1,10 +1,10 @@
 import { type InputHTMLAttributes, type ReactNode, type Ref, useId } from 'react';
-import { Icon, type IconName } from './icons';
+import { Icon, type IconPath } from './icons';
 import './text_field.css';
 
 export interface TextFieldProps extends Omit<InputHTMLAttributes<HTMLInputElement>, 'size'> {
   readonly label: string;
-  readonly icon?: IconName;
+  readonly icon?: IconPath;
   /** The validator's message, shown under the field. */
   readonly error?: string | null;
   readonly suffix?: ReactNode;
@@ -40,7 +40,7 @@ export function TextField({
   return (
     <div className={['text-field', error ? 'text-field-invalid' : '', className ?? ''].join(' ')}>
       <div className="text-field-box">
-        {icon && <Icon name={icon} className="text-field-icon" />}
+        {icon && <Icon path={icon} className="text-field-icon" />}
         <div className="text-field-control">
           <label htmlFor={inputId}>{label}</label>
           {prefix ? (

@@ -4,6 +4,11 @@ import { useIsMounted } from '../../../core/navigation/route_context';
 import { createDio } from '../../../core/network/dio_client';
 import { sessionStore } from '../../../core/session/session_store';
 import { FilledButton, IconButton } from '../../../core/ui/buttons';
+import { emailIcon } from '../../../core/ui/icon_paths/email';
+import { errorOutlineIcon } from '../../../core/ui/icon_paths/error_outline';
+import { lockIcon } from '../../../core/ui/icon_paths/lock';
+import { visibilityIcon } from '../../../core/ui/icon_paths/visibility';
+import { visibilityOffIcon } from '../../../core/ui/icon_paths/visibility_off';
 import { Icon } from '../../../core/ui/icons';
 import { TextField } from '../../../core/ui/text_field';
 import { PushNotificationService } from '../../notifications/services/push_notification_service';
@@ -103,7 +108,7 @@ export function LoginScreen() {
 
         <TextField
           label="E-mail"
-          icon="email"
+          icon={emailIcon}
           type="email"
           inputMode="email"
           autoComplete="username"
@@ -117,7 +122,7 @@ export function LoginScreen() {
 
         <TextField
           label="Senha"
-          icon="lock"
+          icon={lockIcon}
           type={showPassword ? 'text' : 'password'}
           autoComplete="current-password"
           name="password"
@@ -126,7 +131,7 @@ export function LoginScreen() {
           error={fieldErrors.password}
           suffix={
             <IconButton
-              icon={showPassword ? 'visibilityOff' : 'visibility'}
+              icon={showPassword ? visibilityOffIcon : visibilityIcon}
               tooltip={showPassword ? 'Ocultar senha' : 'Mostrar senha'}
               onClick={() => setShowPassword((v) => !v)}
             />
@@ -135,7 +140,7 @@ export function LoginScreen() {
 
         {errorMessage && (
           <div className="login-error" role="alert">
-            <Icon name="errorOutline" size={20} />
+            <Icon path={errorOutlineIcon} size={20} />
             <span>{errorMessage}</span>
           </div>
         )}

@@ -4,7 +4,14 @@ import { useInvalidate, useWatch } from '../../../core/state/provider_scope';
 import { AppBar } from '../../../core/ui/app_bar';
 import { AsyncValueView } from '../../../core/ui/async_value_view';
 import { IconButton, OutlinedButton } from '../../../core/ui/buttons';
-import { Icon, type IconName } from '../../../core/ui/icons';
+import { addIcon } from '../../../core/ui/icon_paths/add';
+import { arrowDownwardIcon } from '../../../core/ui/icon_paths/arrow_downward';
+import { arrowUpwardIcon } from '../../../core/ui/icon_paths/arrow_upward';
+import { hourglassIcon } from '../../../core/ui/icon_paths/hourglass';
+import { listIcon } from '../../../core/ui/icon_paths/list';
+import { paymentsIcon } from '../../../core/ui/icon_paths/payments';
+import { refreshIcon } from '../../../core/ui/icon_paths/refresh';
+import { Icon, type IconPath } from '../../../core/ui/icons';
 import { Page } from '../../../core/ui/page';
 import { formatDate } from '../../../core/util/dates';
 import { fmtMoney } from '../../../core/util/money_fmt';
@@ -17,13 +24,13 @@ const GREEN = '#0b7c56';
 const RED = '#c41c1c';
 const BLUE = '#0369a1';
 
-function _Circulo({ icon, color }: { readonly icon: IconName; readonly color: string }) {
+function _Circulo({ icon, color }: { readonly icon: IconPath; readonly color: string }) {
   return (
     <span
       className="caixa-icon"
       style={{ color, background: `color-mix(in srgb, ${color} 12%, transparent)` }}
     >
-      <Icon name={icon} size={22} />
+      <Icon path={icon} size={22} />
     </span>
   );
 }
@@ -38,7 +45,7 @@ function _ResumoCard({
   readonly label: string;
   readonly value: number;
   readonly color: string;
-  readonly icon: IconName;
+  readonly icon: IconPath;
   readonly currency: string;
 }) {
   return (
@@ -65,19 +72,19 @@ function _Body({
         label="Recebido dos pontos"
         value={resumo.received}
         color={GREEN}
-        icon="arrowDownward"
+        icon={arrowDownwardIcon}
         currency={currency}
       />
       <_ResumoCard
         label="Despesas aprovadas"
         value={resumo.approvedExpenses}
         color={RED}
-        icon="arrowUpward"
+        icon={arrowUpwardIcon}
         currency={currency}
       />
       {resumo.pendingExpenses > 0 && (
         <div className="caixa-pendente">
-          <Icon name="hourglass" size={20} />
+          <Icon path={hourglassIcon} size={20} />
           <span>
             Despesas pendentes (informativo): {fmtMoney(currency, resumo.pendingExpenses)}
           </span>
@@ -91,10 +98,13 @@ function _Body({
         </span>
         <span className="caixa-entregar-valor">{fmtMoney(currency, resumo.toDeliver)}</span>
       </div>
-      <OutlinedButton icon="list" onClick={() => void appNavigator.push(<MovimentacoesScreen />)}>
+      <OutlinedButton
+        icon={listIcon}
+        onClick={() => void appNavigator.push(<MovimentacoesScreen />)}
+      >
         Ver Movimentações
       </OutlinedButton>
-      <OutlinedButton icon="add" onClick={() => void appRouter.push('/despesas/nova')}>
+      <OutlinedButton icon={addIcon} onClick={() => void appRouter.push('/despesas/nova')}>
         Adicionar Despesa
       </OutlinedButton>
     </div>
@@ -113,7 +123,7 @@ export function MeuCaixaScreen() {
           title="Meu Caixa"
           actions={
             <IconButton
-              icon="refresh"
+              icon={refreshIcon}
               tooltip="Atualizar"
               onClick={() => void invalidate(caixaResumoProvider)}
             />
@@ -132,9 +142,9 @@ export function MeuCaixaScreen() {
 }
 
 const KIND_STYLE = {
-  entrada: { color: GREEN, icon: 'arrowDownward', sign: '+' },
-  descarga: { color: BLUE, icon: 'payments', sign: '-' },
-  saida: { color: RED, icon: 'arrowUpward', sign: '-' },
+  entrada: { color: GREEN, icon: arrowDownwardIcon, sign: '+' },
+  descarga: { color: BLUE, icon: paymentsIcon, sign: '-' },
+  saida: { color: RED, icon: arrowUpwardIcon, sign: '-' },
 } as const;
 
 function _MovTile({

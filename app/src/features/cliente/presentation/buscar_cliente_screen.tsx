@@ -4,6 +4,10 @@ import { useInvalidate, useWatch } from '../../../core/state/provider_scope';
 import { AppBar } from '../../../core/ui/app_bar';
 import { AsyncValueView } from '../../../core/ui/async_value_view';
 import { IconButton } from '../../../core/ui/buttons';
+import { chevronRightIcon } from '../../../core/ui/icon_paths/chevron_right';
+import { closeIcon } from '../../../core/ui/icon_paths/close';
+import { personSearchIcon } from '../../../core/ui/icon_paths/person_search';
+import { searchIcon } from '../../../core/ui/icon_paths/search';
 import { Icon } from '../../../core/ui/icons';
 import { Page } from '../../../core/ui/page';
 import type { ClienteModel } from '../data/cliente_model';
@@ -29,7 +33,7 @@ function _ClienteTile({ cliente }: { readonly cliente: ClienteModel }) {
         {cliente.status === 'pending' ? (
           <PendentePill />
         ) : (
-          <Icon name="chevronRight" color="#9ca3af" />
+          <Icon path={chevronRightIcon} color="#9ca3af" />
         )}
       </button>
     </li>
@@ -68,7 +72,7 @@ export function BuscarClienteScreen() {
     <Page appBar={<AppBar title="Buscar Cliente" />}>
       <div className="cliente-search">
         <label className="cliente-search-box">
-          <Icon name="search" color="#5e6471" />
+          <Icon path={searchIcon} color="#5e6471" />
           <input
             // biome-ignore lint/a11y/noAutofocus: the screen exists to type a search
             autoFocus
@@ -78,12 +82,14 @@ export function BuscarClienteScreen() {
             value={field}
             onChange={(e) => setField(e.target.value)}
           />
-          {text !== '' && <IconButton icon="close" tooltip="Limpar" onClick={() => setField('')} />}
+          {text !== '' && (
+            <IconButton icon={closeIcon} tooltip="Limpar" onClick={() => setField('')} />
+          )}
         </label>
       </div>
       {text === '' ? (
         <div className="center-view cliente-muted cliente-digite">
-          <Icon name="personSearch" size={64} color="#9ca3af" />
+          <Icon path={personSearchIcon} size={64} color="#9ca3af" />
           <span>Digite para buscar</span>
         </div>
       ) : (

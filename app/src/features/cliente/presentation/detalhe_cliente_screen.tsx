@@ -5,7 +5,17 @@ import { useInvalidate, useWatch } from '../../../core/state/provider_scope';
 import { AppBar } from '../../../core/ui/app_bar';
 import { AsyncValueView } from '../../../core/ui/async_value_view';
 import { FilledButton, IconButton, OutlinedButton } from '../../../core/ui/buttons';
-import { Icon, type IconName } from '../../../core/ui/icons';
+import { devicesIcon } from '../../../core/ui/icon_paths/devices';
+import { mapIcon } from '../../../core/ui/icon_paths/map';
+import { moneyIcon } from '../../../core/ui/icon_paths/money';
+import { navigationIcon } from '../../../core/ui/icon_paths/navigation';
+import { paymentsIcon } from '../../../core/ui/icon_paths/payments';
+import { personIcon } from '../../../core/ui/icon_paths/person';
+import { refreshIcon } from '../../../core/ui/icon_paths/refresh';
+import { scheduleIcon } from '../../../core/ui/icon_paths/schedule';
+import { speedIcon } from '../../../core/ui/icon_paths/speed';
+import { warningIcon } from '../../../core/ui/icon_paths/warning';
+import { Icon, type IconPath } from '../../../core/ui/icons';
 import { Page } from '../../../core/ui/page';
 import { formatDate } from '../../../core/util/dates';
 import { noDecimals } from '../../../core/util/money_fmt';
@@ -24,13 +34,13 @@ function _Row({
   label,
   children,
 }: {
-  readonly icon: IconName;
+  readonly icon: IconPath;
   readonly label: string;
   readonly children: ReactNode;
 }) {
   return (
     <div className="cliente-row">
-      <Icon name={icon} size={18} color="#5e6471" />
+      <Icon path={icon} size={18} color="#5e6471" />
       <span className="cliente-row-label">{label}: </span>
       <span className="cliente-row-value">{children}</span>
     </div>
@@ -43,7 +53,7 @@ function _RowGps({ address }: { readonly address: string | null }) {
     <span className="cliente-row-gps">
       <span>{address}</span>
       <button type="button" className="cliente-gps" onClick={() => void abrirMaps(address)}>
-        <Icon name="navigation" size={14} />
+        <Icon path={navigationIcon} size={14} />
         GPS
       </button>
     </span>
@@ -53,31 +63,31 @@ function _RowGps({ address }: { readonly address: string | null }) {
 function _InfoGrid({ cliente }: { readonly cliente: ClienteModel }) {
   return (
     <div className="cliente-info">
-      <_Row icon="person" label="Telefone">
+      <_Row icon={personIcon} label="Telefone">
         {cliente.phone ?? '—'}
       </_Row>
-      <_Row icon="person" label="Contato">
+      <_Row icon={personIcon} label="Contato">
         {cliente.contactName ?? '—'}
       </_Row>
-      <_Row icon="map" label="Endereço">
+      <_Row icon={mapIcon} label="Endereço">
         <_RowGps address={cliente.address} />
       </_Row>
-      <_Row icon="payments" label="Comissão">
+      <_Row icon={paymentsIcon} label="Comissão">
         {noDecimals(cliente.commissionPercentage)}%
       </_Row>
       {cliente.negativeEnabled && (
-        <_Row icon="warning" label="Negativo">
+        <_Row icon={warningIcon} label="Negativo">
           R$ {pontoDecimal(cliente.negativeBalance)} (
           {cliente.negativeType === 'cumulative' ? 'Acumulativo' : 'Zerando'})
         </_Row>
       )}
       {cliente.chargeBalance > 0 && (
-        <_Row icon="money" label="Saldo cobrança">
+        <_Row icon={moneyIcon} label="Saldo cobrança">
           R$ {pontoDecimal(cliente.chargeBalance)}
         </_Row>
       )}
       {cliente.lastReadingAt && (
-        <_Row icon="schedule" label="Última leitura">
+        <_Row icon={scheduleIcon} label="Última leitura">
           {formatDate(cliente.lastReadingAt, 'dd/MM/yy HH:mm')}
         </_Row>
       )}
@@ -139,7 +149,7 @@ function Body({
       <_InfoGrid cliente={cliente} />
       <div className="cliente-actions">
         <OutlinedButton
-          icon="devices"
+          icon={devicesIcon}
           onClick={() =>
             void appNavigator.push(
               <CadastrarMaquinaScreen clienteId={cliente.id} clienteNome={cliente.name} />,
@@ -149,7 +159,7 @@ function Body({
           Cadastrar Máquina
         </OutlinedButton>
         <FilledButton
-          icon="speed"
+          icon={speedIcon}
           onClick={() =>
             void appNavigator.push(
               <SelecionarMaquinaScreen
@@ -165,7 +175,7 @@ function Body({
       </div>
       {cliente.chargeBalance > 0 && (
         <OutlinedButton
-          icon="payments"
+          icon={paymentsIcon}
           className="cliente-recebimento"
           onClick={() => void registrarRecebimento()}
         >
@@ -202,7 +212,7 @@ export function DetalheClienteScreen({ clienteId, rotaId = null }: DetalheClient
       appBar={
         <AppBar
           title="Cliente"
-          actions={<IconButton icon="refresh" tooltip="Atualizar" onClick={refresh} />}
+          actions={<IconButton icon={refreshIcon} tooltip="Atualizar" onClick={refresh} />}
         />
       }
     >

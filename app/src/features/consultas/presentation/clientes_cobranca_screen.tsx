@@ -2,6 +2,8 @@ import { appNavigator } from '../../../core/navigation/navigator';
 import { useInvalidate, useWatch } from '../../../core/state/provider_scope';
 import { AppBar } from '../../../core/ui/app_bar';
 import { IconButton } from '../../../core/ui/buttons';
+import { paymentsIcon } from '../../../core/ui/icon_paths/payments';
+import { refreshIcon } from '../../../core/ui/icon_paths/refresh';
 import { Page } from '../../../core/ui/page';
 import { fmtMoney } from '../../../core/util/money_fmt';
 import { DetalheClienteScreen } from '../../cliente/presentation/detalhe_cliente_screen';
@@ -21,7 +23,9 @@ export function ClientesCobrancaScreen() {
       appBar={
         <AppBar
           title="A Receber"
-          actions={<IconButton icon="refresh" tooltip="Atualizar" onClick={() => void refresh()} />}
+          actions={
+            <IconButton icon={refreshIcon} tooltip="Atualizar" onClick={() => void refresh()} />
+          }
         />
       }
     >
@@ -38,7 +42,7 @@ export function ClientesCobrancaScreen() {
       >
         {(cliente) => (
           <_ConsultaCard
-            icon="payments"
+            icon={paymentsIcon}
             color={AMBER}
             title={cliente.name}
             subtitle={cliente.code}

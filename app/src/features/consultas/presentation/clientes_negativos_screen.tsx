@@ -1,6 +1,7 @@
 import { appNavigator } from '../../../core/navigation/navigator';
 import { useInvalidate, useWatch } from '../../../core/state/provider_scope';
 import { AppBar } from '../../../core/ui/app_bar';
+import { trendingDownIcon } from '../../../core/ui/icon_paths/trending_down';
 import { Page } from '../../../core/ui/page';
 import { fmtMoney } from '../../../core/util/money_fmt';
 import { DetalheClienteScreen } from '../../cliente/presentation/detalhe_cliente_screen';
@@ -23,7 +24,7 @@ export function ClientesNegativosScreen() {
       >
         {(cliente) => (
           <_ConsultaCard
-            icon="trendingDown"
+            icon={trendingDownIcon}
             color={RED}
             title={cliente.name}
             subtitle={cliente.code}

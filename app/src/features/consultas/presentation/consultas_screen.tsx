@@ -1,7 +1,11 @@
 import type { ReactElement } from 'react';
 import { appNavigator } from '../../../core/navigation/navigator';
 import { AppBar } from '../../../core/ui/app_bar';
-import { Icon, type IconName } from '../../../core/ui/icons';
+import { devicesIcon } from '../../../core/ui/icon_paths/devices';
+import { personAddIcon } from '../../../core/ui/icon_paths/person_add';
+import { personSearchIcon } from '../../../core/ui/icon_paths/person_search';
+import { trendingDownIcon } from '../../../core/ui/icon_paths/trending_down';
+import { Icon, type IconPath } from '../../../core/ui/icons';
 import { Page } from '../../../core/ui/page';
 import { BuscarClienteScreen } from '../../cliente/presentation/buscar_cliente_screen';
 import { CadastrarClienteScreen } from '../../cliente/presentation/cadastrar_cliente_screen';
@@ -11,7 +15,7 @@ import './consultas.css';
 
 interface _Tile {
   readonly label: string;
-  readonly icon: IconName;
+  readonly icon: IconPath;
   readonly color: string;
   readonly screen: () => ReactElement;
 }
@@ -19,25 +23,25 @@ interface _Tile {
 const TILES: readonly _Tile[] = [
   {
     label: 'Consultar\nCliente',
-    icon: 'personSearch',
+    icon: personSearchIcon,
     color: '#1a56db',
     screen: () => <BuscarClienteScreen />,
   },
   {
     label: 'Cadastrar\nCliente',
-    icon: 'personAdd',
+    icon: personAddIcon,
     color: '#0b7c56',
     screen: () => <CadastrarClienteScreen />,
   },
   {
     label: 'Clientes\nNegativos',
-    icon: 'trendingDown',
+    icon: trendingDownIcon,
     color: '#c62020',
     screen: () => <ClientesNegativosScreen />,
   },
   {
     label: 'Máquinas\nNegativas',
-    icon: 'devices',
+    icon: devicesIcon,
     color: '#c62020',
     screen: () => <MaquinasNegativasScreen />,
   },
@@ -55,7 +59,7 @@ export function ConsultasScreen() {
             className="consultas-tile"
             onClick={() => void appNavigator.push(tile.screen())}
           >
-            <Icon name={tile.icon} size={36} color={tile.color} />
+            <Icon path={tile.icon} size={36} color={tile.color} />
             <span>{tile.label}</span>
           </button>
         ))}

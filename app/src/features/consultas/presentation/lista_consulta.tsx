@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import type { AsyncValue } from '../../../core/state/provider_scope';
 import { AsyncValueView } from '../../../core/ui/async_value_view';
-import { Icon } from '../../../core/ui/icons';
+import { checkCircleIcon } from '../../../core/ui/icon_paths/check_circle';
+import { Icon, type IconPath } from '../../../core/ui/icons';
 import { PullToRefresh } from '../../../core/ui/pull_to_refresh';
 
 export const AMBER = '#a55a05';
@@ -32,7 +33,7 @@ export function _ListaConsulta<T>({
       {(items) =>
         items.length === 0 ? (
           <div className="center-view consulta-vazio">
-            <Icon name="checkCircle" size={64} color="var(--color-secondary)" />
+            <Icon path={checkCircleIcon} size={64} color="var(--color-secondary)" />
             <p>{emptyText}</p>
           </div>
         ) : (
@@ -63,7 +64,7 @@ export function _ConsultaCard({
   end,
   onTap,
 }: {
-  readonly icon: Parameters<typeof Icon>[0]['name'];
+  readonly icon: IconPath;
   readonly color: string;
   readonly title: string;
   readonly subtitle: string;
@@ -77,7 +78,7 @@ export function _ConsultaCard({
         className="consulta-card-icon"
         style={{ color, background: `color-mix(in srgb, ${color} 12%, transparent)` }}
       >
-        <Icon name={icon} size={22} />
+        <Icon path={icon} size={22} />
       </span>
       <span className="consulta-card-text">
         <span className="consulta-card-title">{title}</span>

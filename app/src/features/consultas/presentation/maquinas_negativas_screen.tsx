@@ -3,6 +3,7 @@ import { appNavigator } from '../../../core/navigation/navigator';
 import { usePop } from '../../../core/navigation/route_context';
 import { useInvalidate, useWatch } from '../../../core/state/provider_scope';
 import { AppBar } from '../../../core/ui/app_bar';
+import { devicesIcon } from '../../../core/ui/icon_paths/devices';
 import { Page } from '../../../core/ui/page';
 import { fmtMoney } from '../../../core/util/money_fmt';
 import { useAppConfig } from '../../leitura/data/config_repository';
@@ -40,7 +41,7 @@ export function MaquinasNegativasScreen() {
       >
         {(maquina) => (
           <_ConsultaCard
-            icon="devices"
+            icon={devicesIcon}
             color={RED}
             title={maquina.code}
             subtitle={maquina.gameName}

@@ -3,6 +3,8 @@ import { usePop } from '../../../core/navigation/route_context';
 import { AppBar } from '../../../core/ui/app_bar';
 import { FilledButton } from '../../../core/ui/buttons';
 import { useFormBusy } from '../../../core/ui/form_busy';
+import { calendarIcon } from '../../../core/ui/icon_paths/calendar';
+import { chevronRightIcon } from '../../../core/ui/icon_paths/chevron_right';
 import { Icon } from '../../../core/ui/icons';
 import { Page } from '../../../core/ui/page';
 import { TextField } from '../../../core/ui/text_field';
@@ -115,12 +117,12 @@ export function AdicionarDespesaScreen() {
           )}
         </div>
         <label className="despesa-data">
-          <Icon name="calendar" color="var(--color-label)" />
+          <Icon path={calendarIcon} color="var(--color-label)" />
           <span className="despesa-data-text">
             <small>Data</small>
             <span>{formatDate(dataDespesa, 'dd/MM/yyyy')}</span>
           </span>
-          <Icon name="chevronRight" color="#9ca3af" />
+          <Icon path={chevronRightIcon} color="#9ca3af" />
           <input
             type="date"
             aria-label="Data"

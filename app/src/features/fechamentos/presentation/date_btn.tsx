@@ -1,4 +1,5 @@
 import { useRef } from 'react';
+import { calendarTodayIcon } from '../../../core/ui/icon_paths/calendar_today';
 import { Icon } from '../../../core/ui/icons';
 import { formatDate } from '../../../core/util/dates';
 import { dataEscolhida, PRIMEIRA_DATA, valorDoCampo } from './periodo';
@@ -33,7 +34,7 @@ export function DateBtn({ label, value, onPicked }: DateBtnProps) {
   return (
     <div className="fech-date">
       <button type="button" className="fech-date-btn" onClick={_pickDate}>
-        <Icon name="calendarToday" size={18} />
+        <Icon path={calendarTodayIcon} size={18} />
         <span className="fech-date-text">
           <span className="fech-date-label">{label}</span>
           <strong className="fech-date-value">{formatDate(value, 'dd/MM/yyyy')}</strong>

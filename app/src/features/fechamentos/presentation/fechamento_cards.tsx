@@ -1,4 +1,6 @@
 import type { ReactNode } from 'react';
+import { trendingUpIcon } from '../../../core/ui/icon_paths/trending_up';
+import { warningIcon } from '../../../core/ui/icon_paths/warning';
 import { Icon } from '../../../core/ui/icons';
 import type { FechamentoMaquina, FechamentoTotais } from '../data/fechamento_model';
 import './fechamento_cards.css';
@@ -25,7 +27,9 @@ export function aReceberTone(value: number, zero?: string): string | undefined {
 function _Amount({ value, tone }: { value: string; tone?: string }) {
   return (
     <>
-      {tone === 'tone-warning' && <Icon name="warning" size={14} className="fech-warning-icon" />}
+      {tone === 'tone-warning' && (
+        <Icon path={warningIcon} size={14} className="fech-warning-icon" />
+      )}
       {value}
     </>
   );
@@ -78,13 +82,13 @@ export function FechamentoMaquinaCard({
       </div>
       {negative && (
         <div className="fech-negative">
-          <Icon name="warning" size={16} color="#c41c1c" />
+          <Icon path={warningIcon} size={16} color="#c41c1c" />
           {m.negativeCurrent > 0 && (
             <span className="tone-red">Negativo: {money(m.negativeCurrent)}</span>
           )}
           {m.negativeApplied > 0 && (
             <span className="fech-recovered tone-teal">
-              {trendIcon && <Icon name="trendingUp" size={16} />}
+              {trendIcon && <Icon path={trendingUpIcon} size={16} />}
               Recuperado: {money(m.negativeApplied)}
             </span>
           )}

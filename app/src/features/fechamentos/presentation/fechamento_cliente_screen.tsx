@@ -8,6 +8,11 @@ import {
 } from '../../../core/state/provider_scope';
 import { IconButton, OutlinedButton } from '../../../core/ui/buttons';
 import { RetryErrorView } from '../../../core/ui/error_views';
+import { barChartIcon } from '../../../core/ui/icon_paths/bar_chart';
+import { closeIcon } from '../../../core/ui/icon_paths/close';
+import { searchIcon } from '../../../core/ui/icon_paths/search';
+import { shareIcon } from '../../../core/ui/icon_paths/share';
+import { storeIcon } from '../../../core/ui/icon_paths/store';
 import { Icon } from '../../../core/ui/icons';
 import { LoadingView, Spinner } from '../../../core/ui/loading_view';
 import { snackBars } from '../../../core/ui/snack_bar';
@@ -63,7 +68,7 @@ function _ResultHeader({
           {`${periodo}  ·  ${plural(fechamento.machines.length, 'máquina')}`}
         </span>
       </div>
-      <OutlinedButton icon="share" block={false} onClick={onEnviar}>
+      <OutlinedButton icon={shareIcon} block={false} onClick={onEnviar}>
         Enviar
       </OutlinedButton>
     </div>
@@ -232,7 +237,7 @@ export function FechamentoClienteScreen() {
   else if (selecionado) {
     fimDoCampo = (
       <IconButton
-        icon="close"
+        icon={closeIcon}
         tooltip="Limpar"
         className="fech-clear"
         onClick={() => _mostrarSelecionado(selecionado)}
@@ -246,7 +251,7 @@ export function FechamentoClienteScreen() {
         <TextField
           label="Cliente *"
           placeholder="Buscar pelo nome ou código"
-          icon="search"
+          icon={searchIcon}
           value={busca}
           autoComplete="off"
           onChange={(event) => void _buscarClientes(event.currentTarget.value)}
@@ -259,7 +264,7 @@ export function FechamentoClienteScreen() {
           itemKey={(c) => c.id}
           title={(c) => c.name}
           subtitle={(c) => c.code}
-          icon="store"
+          icon={storeIcon}
           onPick={_selecionar}
           maxHeight={160}
         />
@@ -273,7 +278,7 @@ export function FechamentoClienteScreen() {
             aria-label="Pesquisar"
             onClick={_pesquisar}
           >
-            <Icon name="search" />
+            <Icon path={searchIcon} />
           </button>
         </div>
       </div>
@@ -282,7 +287,7 @@ export function FechamentoClienteScreen() {
           <ConsultaAtual query={query} periodo={periodo} money={money} onEnviar={_compartilhar} />
         ) : (
           <div className="center-view fech-placeholder">
-            <Icon name="barChart" size={56} color="#9ca3af" />
+            <Icon path={barChartIcon} size={56} color="#9ca3af" />
             <p>Selecione um cliente e período</p>
           </div>
         )}

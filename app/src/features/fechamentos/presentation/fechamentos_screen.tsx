@@ -1,14 +1,16 @@
 import { useState } from 'react';
 import { AppBar } from '../../../core/ui/app_bar';
-import { Icon, type IconName } from '../../../core/ui/icons';
+import { blockIcon } from '../../../core/ui/icon_paths/block';
+import { personIcon } from '../../../core/ui/icon_paths/person';
+import { Icon, type IconPath } from '../../../core/ui/icons';
 import { Page } from '../../../core/ui/page';
 import { FechamentoClienteScreen } from './fechamento_cliente_screen';
 import { SemCobrancaScreen } from './sem_cobranca_screen';
 import './fechamentos_screen.css';
 
-const TABS: readonly { readonly label: string; readonly icon: IconName }[] = [
-  { label: 'Cliente', icon: 'person' },
-  { label: 'Sem Cobrança', icon: 'block' },
+const TABS: readonly { readonly label: string; readonly icon: IconPath }[] = [
+  { label: 'Cliente', icon: personIcon },
+  { label: 'Sem Cobrança', icon: blockIcon },
 ];
 
 /**
@@ -32,7 +34,7 @@ export default function FechamentosScreen() {
             className="fech-tabbar-item"
             onClick={() => setSelected(i)}
           >
-            <Icon name={tab.icon} size={20} />
+            <Icon path={tab.icon} size={20} />
             <span>{tab.label}</span>
           </button>
         ))}

@@ -1,6 +1,11 @@
 import { useState } from 'react';
 import { useInvalidate, useWatch } from '../../../core/state/provider_scope';
 import { AsyncValueView } from '../../../core/ui/async_value_view';
+import { checkCircleIcon } from '../../../core/ui/icon_paths/check_circle';
+import { chevronRightIcon } from '../../../core/ui/icon_paths/chevron_right';
+import { devicesIcon } from '../../../core/ui/icon_paths/devices';
+import { newReleasesIcon } from '../../../core/ui/icon_paths/new_releases';
+import { warningAmberIcon } from '../../../core/ui/icon_paths/warning_amber';
 import { Icon } from '../../../core/ui/icons';
 import type { MaquinaModel } from '../../leitura/data/leitura_model';
 import { semCobrancaParams } from '../data/fechamento_params';
@@ -14,7 +19,7 @@ function _MaquinaCard({ maquina }: { readonly maquina: MaquinaModel }) {
   return (
     <li className="sem-card" aria-label={`Máquina ${maquina.code}`}>
       <span className="sem-badge">
-        <Icon name="devices" size={20} />
+        <Icon path={devicesIcon} size={20} />
       </span>
       <span className="sem-card-text">
         <span className="sem-card-title">
@@ -28,10 +33,10 @@ function _MaquinaCard({ maquina }: { readonly maquina: MaquinaModel }) {
         <span className="sem-card-game">{maquina.game.name}</span>
       </span>
       {maquina.lastReading ? (
-        <Icon name="chevronRight" color="#9ca3af" />
+        <Icon path={chevronRightIcon} color="#9ca3af" />
       ) : (
         <span title="Nunca lida" className="sem-never">
-          <Icon name="newReleases" color="#b9460a" />
+          <Icon path={newReleasesIcon} color="#b9460a" />
         </span>
       )}
     </li>
@@ -42,7 +47,7 @@ function _Resultado({ maquinas }: { readonly maquinas: readonly MaquinaModel[] }
   if (maquinas.length === 0) {
     return (
       <div className="center-view">
-        <Icon name="checkCircle" size={56} color="#0b7c56" />
+        <Icon path={checkCircleIcon} size={56} color="#0b7c56" />
         <p className="fech-empty">Todas as máquinas foram cobradas no período</p>
       </div>
     );
@@ -50,7 +55,7 @@ function _Resultado({ maquinas }: { readonly maquinas: readonly MaquinaModel[] }
   return (
     <div className="fech-result">
       <div className="sem-total" role="status">
-        <Icon name="warningAmber" size={20} color="#a55a05" />
+        <Icon path={warningAmberIcon} size={20} color="#a55a05" />
         <span>Total sem cobrança: {plural(maquinas.length, 'máquina')}</span>
       </div>
       <ul className="sem-list" aria-label="Máquinas sem cobrança">

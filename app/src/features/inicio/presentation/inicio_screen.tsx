@@ -5,7 +5,18 @@ import { sessionStore } from '../../../core/session/session_store';
 import { useInvalidate, useWatch } from '../../../core/state/provider_scope';
 import { AppBar } from '../../../core/ui/app_bar';
 import { IconButton } from '../../../core/ui/buttons';
-import { Icon, type IconName } from '../../../core/ui/icons';
+import { barChartIcon } from '../../../core/ui/icon_paths/bar_chart';
+import { cloudUploadIcon } from '../../../core/ui/icon_paths/cloud_upload';
+import { logoutIcon } from '../../../core/ui/icon_paths/logout';
+import { mapIcon } from '../../../core/ui/icon_paths/map';
+import { notificationsIcon } from '../../../core/ui/icon_paths/notifications';
+import { paymentsIcon } from '../../../core/ui/icon_paths/payments';
+import { personIcon } from '../../../core/ui/icon_paths/person';
+import { qrCodeScannerIcon } from '../../../core/ui/icon_paths/qr_code_scanner';
+import { receiptLongIcon } from '../../../core/ui/icon_paths/receipt_long';
+import { searchListIcon } from '../../../core/ui/icon_paths/search_list';
+import { walletIcon } from '../../../core/ui/icon_paths/wallet';
+import { Icon, type IconPath } from '../../../core/ui/icons';
 import { Page } from '../../../core/ui/page';
 import { useLeiturasGuardadas } from '../../leitura/data/leituras_guardadas_hooks';
 import { sairAvisandoPendentes } from '../../main/data/aviso_saida';
@@ -46,14 +57,14 @@ export function InicioScreen({ onGoTo }: InicioScreenProps) {
             <>
               {pendentes > 0 && (
                 <IconButton
-                  icon="cloudUpload"
+                  icon={cloudUploadIcon}
                   tooltip="Envios pendentes"
                   onClick={() => void appRouter.push('/envios-pendentes')}
                   badge={<span className="inicio-badge">{badgeText(pendentes)}</span>}
                 />
               )}
               <IconButton
-                icon="notifications"
+                icon={notificationsIcon}
                 tooltip="Notificações"
                 label={
                   badge
@@ -64,7 +75,7 @@ export function InicioScreen({ onGoTo }: InicioScreenProps) {
                 badge={badge && <span className="inicio-badge">{badge}</span>}
               />
               <IconButton
-                icon="logout"
+                icon={logoutIcon}
                 tooltip="Sair"
                 onClick={() => void sairAvisandoPendentes(isMounted)}
               />
@@ -78,7 +89,7 @@ export function InicioScreen({ onGoTo }: InicioScreenProps) {
           className="inicio-fab"
           onClick={() => void appRouter.push('/scanner')}
         >
-          <Icon name="qrCodeScanner" />
+          <Icon path={qrCodeScannerIcon} />
           <span>Ler QR</span>
         </button>
       }
@@ -103,7 +114,7 @@ function BemVindo() {
   return (
     <div className="inicio-card inicio-bem-vindo">
       <span className="inicio-avatar">
-        <Icon name="person" size={28} />
+        <Icon path={personIcon} size={28} />
       </span>
       <div>
         <p className="inicio-greeting">{name !== '' ? `Olá, ${name}!` : 'Olá!'}</p>
@@ -114,7 +125,7 @@ function BemVindo() {
 }
 
 interface Acao {
-  readonly icon: IconName;
+  readonly icon: IconPath;
   readonly label: string;
   readonly color: string;
   readonly action: () => void;
@@ -123,28 +134,28 @@ interface Acao {
 function AcoesRapidas({ onGoTo }: { readonly onGoTo: (index: number) => void }) {
   const acoes: readonly Acao[] = [
     {
-      icon: 'qrCodeScanner',
+      icon: qrCodeScannerIcon,
       label: 'Escanear QR',
       color: 'var(--color-primary)',
       action: () => void appRouter.push('/scanner'),
     },
-    { icon: 'map', label: 'Minha Rota', color: '#0b7c56', action: () => onGoTo(1) },
-    { icon: 'barChart', label: 'Leituras', color: '#7e3af2', action: () => onGoTo(2) },
-    { icon: 'searchList', label: 'Consultas', color: '#ff5a1f', action: () => onGoTo(3) },
+    { icon: mapIcon, label: 'Minha Rota', color: '#0b7c56', action: () => onGoTo(1) },
+    { icon: barChartIcon, label: 'Leituras', color: '#7e3af2', action: () => onGoTo(2) },
+    { icon: searchListIcon, label: 'Consultas', color: '#ff5a1f', action: () => onGoTo(3) },
     {
-      icon: 'receiptLong',
+      icon: receiptLongIcon,
       label: 'Despesas',
       color: '#c41c1c',
       action: () => void appRouter.push('/despesas/nova'),
     },
     {
-      icon: 'wallet',
+      icon: walletIcon,
       label: 'Meu Caixa',
       color: '#05808c',
       action: () => void appRouter.push('/caixa'),
     },
     {
-      icon: 'payments',
+      icon: paymentsIcon,
       label: 'Recebimentos',
       color: '#c27803',
       action: () => void appRouter.push('/clientes/cobranca'),
@@ -161,7 +172,7 @@ function AcoesRapidas({ onGoTo }: { readonly onGoTo: (index: number) => void }) 
               background: `color-mix(in srgb, ${acao.color} 12%, transparent)`,
             }}
           >
-            <Icon name={acao.icon} size={28} />
+            <Icon path={acao.icon} size={28} />
           </span>
           <span className="inicio-acao-label">{acao.label}</span>
         </button>

@@ -1,5 +1,6 @@
 import { lerNumero } from '@tolvera/domain/numero';
 import type { InputHTMLAttributes, Ref } from 'react';
+import { warningAmberIcon } from '../../../core/ui/icon_paths/warning_amber';
 import { Icon } from '../../../core/ui/icons';
 import { TextField } from '../../../core/ui/text_field';
 import { noDecimals } from '../../../core/util/money_fmt';
@@ -53,7 +54,9 @@ export function CampoNumerico({
       value={value}
       onChange={(event) => onChange(onlyDigitsAndMarks(event.target.value))}
       error={error}
-      suffix={menor && <Icon name="warningAmber" color={ORANGE} className="leitura-aviso-icone" />}
+      suffix={
+        menor && <Icon path={warningAmberIcon} color={ORANGE} className="leitura-aviso-icone" />
+      }
       helper={
         (menor || mostrarValorUsado(value)) && (
           <>

@@ -1,5 +1,5 @@
 import { useId } from 'react';
-import { Icon, type IconName } from '../../../core/ui/icons';
+import { Icon, type IconPath } from '../../../core/ui/icons';
 import './campo_texto.css';
 
 /** A labelled text area of the reading flow: the justification, the discount's reason. */
@@ -19,14 +19,14 @@ export function CampoTexto({
   readonly value: string;
   readonly onChange: (text: string) => void;
   readonly error?: string | null;
-  readonly icon?: IconName;
+  readonly icon?: IconPath;
   readonly autoCapitalize?: string;
 }) {
   const id = useId();
   return (
     <div className={error ? 'leitura-textarea leitura-textarea-invalid' : 'leitura-textarea'}>
       <label htmlFor={id} className="leitura-info-label">
-        {icon && <Icon name={icon} size={16} />} {label}
+        {icon && <Icon path={icon} size={16} />} {label}
       </label>
       <textarea
         id={id}

@@ -1,5 +1,5 @@
 import { lerNumero } from '@tolvera/domain/numero';
-import type { IconName } from '../../../core/ui/icons';
+import type { IconPath } from '../../../core/ui/icons';
 import { TextField } from '../../../core/ui/text_field';
 import { fmtMoney } from '../../../core/util/money_fmt';
 import { mostrarValorUsado, onlyDigitsAndMarks } from '../data/leitura_regras';
@@ -14,7 +14,7 @@ export function CampoValor({
   currency,
 }: {
   readonly label: string;
-  readonly icon?: IconName;
+  readonly icon?: IconPath;
   readonly value: string;
   readonly onChange: (text: string) => void;
   readonly error: string | null;

@@ -3,6 +3,11 @@ import { useRef, useState } from 'react';
 import { useBackGuard, useIsMounted, usePop } from '../../../core/navigation/route_context';
 import { useRead } from '../../../core/state/provider_scope';
 import { FilledButton, IconButton, OutlinedButton } from '../../../core/ui/buttons';
+import { closeIcon } from '../../../core/ui/icon_paths/close';
+import { cloudUploadIcon } from '../../../core/ui/icon_paths/cloud_upload';
+import { discountIcon } from '../../../core/ui/icon_paths/discount';
+import { errorOutlineIcon } from '../../../core/ui/icon_paths/error_outline';
+import { notesIcon } from '../../../core/ui/icon_paths/notes';
 import { Icon } from '../../../core/ui/icons';
 import { snackBars } from '../../../core/ui/snack_bar';
 import { errorText, withoutExceptionMarker } from '../../../core/util/error_text';
@@ -205,7 +210,7 @@ export function ConfirmacaoSheet(props: ConfirmacaoProps) {
           <strong>{maquina.code}</strong>
           <small>{maquina.game.name}</small>
         </div>
-        <IconButton icon="close" tooltip="Fechar" disabled={submitting} onClick={fechar} />
+        <IconButton icon={closeIcon} tooltip="Fechar" disabled={submitting} onClick={fechar} />
       </div>
 
       <div className="confirmacao-contadores">
@@ -226,7 +231,7 @@ export function ConfirmacaoSheet(props: ConfirmacaoProps) {
           {acerto.descontoVisivel && (
             <CampoValor
               label="Desconto (opcional)"
-              icon="discount"
+              icon={discountIcon}
               value={descontoText}
               onChange={setDesconto}
               error={acerto.erroDesconto}
@@ -236,7 +241,7 @@ export function ConfirmacaoSheet(props: ConfirmacaoProps) {
           {_desconto > 0 && (
             <CampoTexto
               label="Motivo do desconto"
-              icon="notes"
+              icon={notesIcon}
               rows={2}
               autoCapitalize="sentences"
               value={motivo}
@@ -253,13 +258,13 @@ export function ConfirmacaoSheet(props: ConfirmacaoProps) {
 
       {errorMessage && (
         <div className="confirmacao-erro" role="alert">
-          <Icon name="errorOutline" size={20} />
+          <Icon path={errorOutlineIcon} size={20} />
           <span>{errorMessage}</span>
         </div>
       )}
       {errorMessage && naoRespondido.current !== null && (
         <OutlinedButton
-          icon="cloudUpload"
+          icon={cloudUploadIcon}
           disabled={submitting}
           onClick={() => void guardarNoAparelho()}
         >

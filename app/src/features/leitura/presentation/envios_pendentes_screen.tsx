@@ -7,6 +7,11 @@ import { usePop } from '../../../core/navigation/route_context';
 import { AppBar } from '../../../core/ui/app_bar';
 import { FilledButton, OutlinedButton } from '../../../core/ui/buttons';
 import { confirmar } from '../../../core/ui/confirm_dialog';
+import { closeIcon } from '../../../core/ui/icon_paths/close';
+import { cloudOffIcon } from '../../../core/ui/icon_paths/cloud_off';
+import { cloudUploadIcon } from '../../../core/ui/icon_paths/cloud_upload';
+import { lockIcon } from '../../../core/ui/icon_paths/lock';
+import { notesIcon } from '../../../core/ui/icon_paths/notes';
 import { Icon } from '../../../core/ui/icons';
 import { Page } from '../../../core/ui/page';
 import { TextField } from '../../../core/ui/text_field';
@@ -50,7 +55,7 @@ export function EnviosPendentesScreen() {
       <div className="envios-body">
         {estado.sessaoExpirada && (
           <div className="envios-aviso envios-aviso-erro" role="alert">
-            <Icon name="lock" size={20} />
+            <Icon path={lockIcon} size={20} />
             <div>
               <p>Sua sessão expirou. Entre novamente para enviar as leituras guardadas.</p>
               <OutlinedButton block={false} onClick={() => void appRouter.go('/login')}>
@@ -61,7 +66,7 @@ export function EnviosPendentesScreen() {
         )}
         {estado.falha !== null && !estado.sessaoExpirada && (
           <div className="envios-aviso" role="status">
-            <Icon name="cloudOff" size={20} />
+            <Icon path={cloudOffIcon} size={20} />
             <p>Sem conexão com o servidor. O envio será tentado de novo automaticamente.</p>
           </div>
         )}
@@ -73,7 +78,7 @@ export function EnviosPendentesScreen() {
           <>
             <p className="envios-contagem">{textoAguardando(minhas.length)}</p>
             <FilledButton
-              icon="cloudUpload"
+              icon={cloudUploadIcon}
               busy={estado.enviando}
               onClick={() => void envioLeituras.enviar()}
             >
@@ -184,10 +189,10 @@ function _LeituraCard({
       )}
       {situacao === 'recusada' && (
         <div className="envios-acoes">
-          <OutlinedButton icon="close" onClick={() => void descartar()}>
+          <OutlinedButton icon={closeIcon} onClick={() => void descartar()}>
             Descartar
           </OutlinedButton>
-          <FilledButton icon="notes" onClick={() => void corrigir()}>
+          <FilledButton icon={notesIcon} onClick={() => void corrigir()}>
             Corrigir
           </FilledButton>
         </div>

@@ -9,6 +9,8 @@ import { sessionStore } from '../../../core/session/session_store';
 import { useRead } from '../../../core/state/provider_scope';
 import { AppBar } from '../../../core/ui/app_bar';
 import { FilledButton, TextButton } from '../../../core/ui/buttons';
+import { contentCopyIcon } from '../../../core/ui/icon_paths/content_copy';
+import { queueIcon } from '../../../core/ui/icon_paths/queue';
 import { Icon } from '../../../core/ui/icons';
 import { Page } from '../../../core/ui/page';
 import { snackBars } from '../../../core/ui/snack_bar';
@@ -227,7 +229,7 @@ export function FazerLeituraScreen(props: FazerLeituraScreenProps) {
       >
         {maquinasRestantes.length > 0 && (
           <div className="leitura-fila" role="status">
-            <Icon name="queue" size={20} />
+            <Icon path={queueIcon} size={20} />
             <span>Faltam {maquinasRestantes.length + 1} máquina(s) neste ponto.</span>
           </div>
         )}
@@ -243,7 +245,7 @@ export function FazerLeituraScreen(props: FazerLeituraScreenProps) {
           title="Nova leitura"
           action={
             maquina.lastReading && (
-              <TextButton icon="contentCopy" onClick={repetirAnterior}>
+              <TextButton icon={contentCopyIcon} onClick={repetirAnterior}>
                 Repetir anterior
               </TextButton>
             )

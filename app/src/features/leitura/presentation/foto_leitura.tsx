@@ -4,6 +4,11 @@ import { useIsMounted, usePop } from '../../../core/navigation/route_context';
 import { type ImageSource, READING_PHOTO } from '../../../core/platform/image_picker/image_picker';
 import { platform } from '../../../core/platform/platform';
 import { OutlinedButton, TextButton } from '../../../core/ui/buttons';
+import { cloudDoneIcon } from '../../../core/ui/icon_paths/cloud_done';
+import { cloudOffIcon } from '../../../core/ui/icon_paths/cloud_off';
+import { photoCameraIcon } from '../../../core/ui/icon_paths/photo_camera';
+import { photoLibraryIcon } from '../../../core/ui/icon_paths/photo_library';
+import { replayIcon } from '../../../core/ui/icon_paths/replay';
 import { Icon } from '../../../core/ui/icons';
 import { Spinner } from '../../../core/ui/loading_view';
 import type { LeituraRepository, PhotoBytes } from '../data/leitura_repository';
@@ -72,11 +77,11 @@ function FonteFotoSheet() {
   return (
     <div className="leitura-fonte-sheet">
       <button type="button" onClick={() => pop('camera')}>
-        <Icon name="photoCamera" />
+        <Icon path={photoCameraIcon} />
         Câmera
       </button>
       <button type="button" onClick={() => pop('gallery')}>
-        <Icon name="photoLibrary" />
+        <Icon path={photoLibraryIcon} />
         Galeria
       </button>
     </div>
@@ -120,7 +125,7 @@ export function FotoLeitura({
     return (
       <div>
         <OutlinedButton
-          icon="photoCamera"
+          icon={photoCameraIcon}
           className={
             missing ? 'leitura-foto-botao leitura-foto-botao-faltando' : 'leitura-foto-botao'
           }
@@ -152,7 +157,7 @@ export function FotoLeitura({
         role="img"
         aria-label="Foto não enviada"
       >
-        <Icon name="cloudOff" size={18} />
+        <Icon path={cloudOffIcon} size={18} />
       </span>
     );
   } else if (hasToken) {
@@ -162,7 +167,7 @@ export function FotoLeitura({
         role="img"
         aria-label="Foto enviada"
       >
-        <Icon name="cloudDone" size={18} />
+        <Icon path={cloudDoneIcon} size={18} />
       </span>
     );
   }
@@ -171,7 +176,7 @@ export function FotoLeitura({
     <div className="leitura-foto">
       <img src={url} alt="Foto da leitura" />
       {badge}
-      <TextButton icon="replay" disabled={onTake === null} onClick={onTake ?? undefined}>
+      <TextButton icon={replayIcon} disabled={onTake === null} onClick={onTake ?? undefined}>
         {uploading ? 'Enviando foto\u2026' : 'Trocar foto'}
       </TextButton>
     </div>

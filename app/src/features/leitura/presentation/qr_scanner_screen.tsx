@@ -14,6 +14,10 @@ import {
 import { useRead } from '../../../core/state/provider_scope';
 import { AppBar } from '../../../core/ui/app_bar';
 import { FilledButton, IconButton, OutlinedButton, TextButton } from '../../../core/ui/buttons';
+import { flashOffIcon } from '../../../core/ui/icon_paths/flash_off';
+import { flashOnIcon } from '../../../core/ui/icon_paths/flash_on';
+import { keyboardIcon } from '../../../core/ui/icon_paths/keyboard';
+import { refreshIcon } from '../../../core/ui/icon_paths/refresh';
 import { Spinner } from '../../../core/ui/loading_view';
 import { snackBars } from '../../../core/ui/snack_bar';
 import { TextField } from '../../../core/ui/text_field';
@@ -229,7 +233,7 @@ export function QrScannerScreen() {
           onBack={() => void _voltar()}
           actions={
             <IconButton
-              icon={torchOn ? 'flashOn' : 'flashOff'}
+              icon={torchOn ? flashOnIcon : flashOffIcon}
               tooltip="Lanterna"
               aria-pressed={torchOn}
               onClick={() => void toggleTorch()}
@@ -243,7 +247,7 @@ export function QrScannerScreen() {
             <div className="qr-scanner-camera-error" role="alert">
               <p>{cameraError}</p>
               <OutlinedButton
-                icon="refresh"
+                icon={refreshIcon}
                 block={false}
                 onClick={() => {
                   const controller = controllerRef.current;
@@ -255,7 +259,7 @@ export function QrScannerScreen() {
             </div>
           )}
           <div className="qr-scanner-typed">
-            <OutlinedButton icon="keyboard" block={false} onClick={() => void _digitarCodigo()}>
+            <OutlinedButton icon={keyboardIcon} block={false} onClick={() => void _digitarCodigo()}>
               Digitar código
             </OutlinedButton>
           </div>

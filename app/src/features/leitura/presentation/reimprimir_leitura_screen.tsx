@@ -4,7 +4,15 @@ import { useIsMounted } from '../../../core/navigation/route_context';
 import { useRead } from '../../../core/state/provider_scope';
 import { AppBar } from '../../../core/ui/app_bar';
 import { FilledButton, OutlinedButton } from '../../../core/ui/buttons';
-import { Icon, type IconName } from '../../../core/ui/icons';
+import { arrowBackIcon } from '../../../core/ui/icon_paths/arrow_back';
+import { bluetoothIcon } from '../../../core/ui/icon_paths/bluetooth';
+import { chatIcon } from '../../../core/ui/icon_paths/chat';
+import { devicesIcon } from '../../../core/ui/icon_paths/devices';
+import { receiptLongIcon } from '../../../core/ui/icon_paths/receipt_long';
+import { searchIcon } from '../../../core/ui/icon_paths/search';
+import { storeIcon } from '../../../core/ui/icon_paths/store';
+import { warningIcon } from '../../../core/ui/icon_paths/warning';
+import { Icon, type IconPath } from '../../../core/ui/icons';
 import { LoadingView, Spinner } from '../../../core/ui/loading_view';
 import { Page } from '../../../core/ui/page';
 import { showErrorSnackBar } from '../../../core/ui/snack_bar';
@@ -112,7 +120,7 @@ function _MaquinaCard({
       )}
       {maquina.negativeCurrent > 0 && (
         <div className="reimp-negativo">
-          <Icon name="warning" size={16} />
+          <Icon path={warningIcon} size={16} />
           Negativo: {money(maquina.negativeCurrent)}
         </div>
       )}
@@ -186,15 +194,15 @@ function _SemLeitura({
   text,
   onTrocar,
 }: {
-  readonly icon: IconName;
+  readonly icon: IconPath;
   readonly text: string;
   readonly onTrocar: () => void;
 }) {
   return (
     <div className="center-view reimp-sem">
-      <Icon name={icon} size={64} color="#9ca3af" />
+      <Icon path={icon} size={64} color="#9ca3af" />
       <p>{text}</p>
-      <OutlinedButton icon="arrowBack" block={false} onClick={onTrocar}>
+      <OutlinedButton icon={arrowBackIcon} block={false} onClick={onTrocar}>
         Trocar ponto
       </OutlinedButton>
     </div>
@@ -286,7 +294,7 @@ export function ReimprimirLeituraScreen() {
         <div className="reimp-busca">
           <span className="reimp-label">Selecione o ponto</span>
           <label className="reimp-search-box">
-            <Icon name="search" color={GREY} />
+            <Icon path={searchIcon} color={GREY} />
             <input
               // biome-ignore lint/a11y/noAutofocus: the screen opens to type a client's name
               autoFocus
@@ -304,7 +312,7 @@ export function ReimprimirLeituraScreen() {
             itemKey={(c) => c.id}
             title={(c) => c.name}
             subtitle={(c) => c.code}
-            icon="store"
+            icon={storeIcon}
             onPick={_selecionarCliente}
           />
         </div>
@@ -315,11 +323,11 @@ export function ReimprimirLeituraScreen() {
   let body: ReactNode;
   if (loading) body = <LoadingView />;
   else if (erro !== null)
-    body = <_SemLeitura icon="receiptLong" text={erro} onTrocar={_voltarBusca} />;
+    body = <_SemLeitura icon={receiptLongIcon} text={erro} onTrocar={_voltarBusca} />;
   else if (fechamento === null || fechamento.machines.length === 0)
     body = (
       <_SemLeitura
-        icon="devices"
+        icon={devicesIcon}
         text="Nenhuma leitura encontrada para este ponto."
         onTrocar={_voltarBusca}
       />
@@ -335,10 +343,10 @@ export function ReimprimirLeituraScreen() {
         </ul>
         <div className="reimp-fixo">
           <_Totalizadores totais={data.totals} money={money} />
-          <FilledButton icon="bluetooth" onClick={() => void _imprimir(data)}>
+          <FilledButton icon={bluetoothIcon} onClick={() => void _imprimir(data)}>
             Imprimir (Bluetooth)
           </FilledButton>
-          <FilledButton icon="chat" className="reimp-whatsapp" onClick={() => _whatsapp(data)}>
+          <FilledButton icon={chatIcon} className="reimp-whatsapp" onClick={() => _whatsapp(data)}>
             Enviar via WhatsApp
           </FilledButton>
         </div>

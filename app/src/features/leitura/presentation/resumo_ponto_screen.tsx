@@ -7,6 +7,11 @@ import type { AsyncProvider } from '../../../core/state/providers';
 import { AppBar } from '../../../core/ui/app_bar';
 import { AsyncValueView } from '../../../core/ui/async_value_view';
 import { FilledButton, OutlinedButton } from '../../../core/ui/buttons';
+import { bluetoothIcon } from '../../../core/ui/icon_paths/bluetooth';
+import { chatIcon } from '../../../core/ui/icon_paths/chat';
+import { checkIcon } from '../../../core/ui/icon_paths/check';
+import { checkCircleIcon } from '../../../core/ui/icon_paths/check_circle';
+import { cloudUploadIcon } from '../../../core/ui/icon_paths/cloud_upload';
 import { Icon } from '../../../core/ui/icons';
 import { LoadingView } from '../../../core/ui/loading_view';
 import { Page } from '../../../core/ui/page';
@@ -80,7 +85,7 @@ function Body({ fechamento, hoje }: { fechamento: FechamentoClienteData; hoje: D
   return (
     <div className="resumo-body">
       <div className="resumo-banner">
-        <Icon name="checkCircle" size={32} color="var(--color-primary)" />
+        <Icon path={checkCircleIcon} size={32} color="var(--color-primary)" />
         <div>
           <strong>Todas as leituras registradas!</strong>
           <span>
@@ -96,18 +101,18 @@ function Body({ fechamento, hoje }: { fechamento: FechamentoClienteData; hoje: D
       </section>
       <FechamentoTotalizadores title="Totalizadores" totals={fechamento.totals} money={money} />
       <div className="resumo-actions">
-        <FilledButton icon="bluetooth" onClick={_imprimir}>
+        <FilledButton icon={bluetoothIcon} onClick={_imprimir}>
           Imprimir (Bluetooth)
         </FilledButton>
         <FilledButton
-          icon="chat"
+          icon={chatIcon}
           className="resumo-whatsapp"
           busy={sharing}
           onClick={_compartilhar}
         >
           Enviar via WhatsApp
         </FilledButton>
-        <OutlinedButton icon="check" onClick={() => appNavigator.popUntilFirst()}>
+        <OutlinedButton icon={checkIcon} onClick={() => appNavigator.popUntilFirst()}>
           Concluir
         </OutlinedButton>
       </div>
@@ -190,7 +195,7 @@ function Guardadas({ count }: { readonly count: number }) {
   return (
     <div className="resumo-body">
       <div className="resumo-banner resumo-banner-guardadas" role="status">
-        <Icon name="cloudUpload" size={32} color="var(--color-primary)" />
+        <Icon path={cloudUploadIcon} size={32} color="var(--color-primary)" />
         <div>
           <strong>Leituras guardadas — serão enviadas quando houver conexão</strong>
           <span>{textoAguardando(count)}</span>
@@ -202,13 +207,13 @@ function Guardadas({ count }: { readonly count: number }) {
       </p>
       <div className="resumo-actions">
         <FilledButton
-          icon="cloudUpload"
+          icon={cloudUploadIcon}
           busy={estado.enviando}
           onClick={() => void envioLeituras.enviar()}
         >
           Enviar agora
         </FilledButton>
-        <OutlinedButton icon="check" onClick={() => appNavigator.popUntilFirst()}>
+        <OutlinedButton icon={checkIcon} onClick={() => appNavigator.popUntilFirst()}>
           Concluir
         </OutlinedButton>
       </div>

@@ -4,6 +4,12 @@ import type { BleDevice, BleScanResult } from '../../../core/platform/ble_centra
 import { platform } from '../../../core/platform/platform';
 import { AppBar } from '../../../core/ui/app_bar';
 import { IconButton, OutlinedButton, TextButton } from '../../../core/ui/buttons';
+import { bluetoothIcon } from '../../../core/ui/icon_paths/bluetooth';
+import { bluetoothSearchingIcon } from '../../../core/ui/icon_paths/bluetooth_searching';
+import { chevronRightIcon } from '../../../core/ui/icon_paths/chevron_right';
+import { errorIcon } from '../../../core/ui/icon_paths/error';
+import { printIcon } from '../../../core/ui/icon_paths/print';
+import { refreshIcon } from '../../../core/ui/icon_paths/refresh';
 import { Icon } from '../../../core/ui/icons';
 import { Spinner } from '../../../core/ui/loading_view';
 import { Page } from '../../../core/ui/page';
@@ -34,12 +40,16 @@ function _DeviceTile({
 }) {
   return (
     <button type="button" className="printer-item" disabled={printing} onClick={onTap}>
-      <Icon name="print" color="var(--color-primary)" />
+      <Icon path={printIcon} color="var(--color-primary)" />
       <span className="printer-item-text">
         <span className="printer-item-name">{device.name || 'Dispositivo desconhecido'}</span>
         <span className="printer-item-id">{device.id}</span>
       </span>
-      {printing ? <Spinner size={20} /> : <Icon name="chevronRight" color="var(--color-label)" />}
+      {printing ? (
+        <Spinner size={20} />
+      ) : (
+        <Icon path={chevronRightIcon} color="var(--color-label)" />
+      )}
     </button>
   );
 }
@@ -140,7 +150,7 @@ export function SelecionarImpressoraScreen({ gerarBytes }: SelecionarImpressoraS
                 <Spinner size={20} />
               </span>
             ) : (
-              <IconButton icon="refresh" tooltip="Buscar novamente" onClick={_iniciarScan} />
+              <IconButton icon={refreshIcon} tooltip="Buscar novamente" onClick={_iniciarScan} />
             )
           }
         />
@@ -149,7 +159,7 @@ export function SelecionarImpressoraScreen({ gerarBytes }: SelecionarImpressoraS
       {scanning && <div className="printer-progress" role="progressbar" aria-label="Buscando" />}
       {error && (
         <div className="printer-error" role="alert">
-          <Icon name="error" />
+          <Icon path={errorIcon} />
           <span>{error}</span>
         </div>
       )}
@@ -167,10 +177,10 @@ export function SelecionarImpressoraScreen({ gerarBytes }: SelecionarImpressoraS
         </ul>
       ) : (
         <div className="printer-empty">
-          <Icon name="bluetoothSearching" size={64} color="#9ca3af" />
+          <Icon path={bluetoothSearchingIcon} size={64} color="#9ca3af" />
           <p>{scanning ? 'Procurando impressoras...' : 'Nenhum dispositivo encontrado'}</p>
           {!scanning && (
-            <OutlinedButton icon="refresh" block={false} onClick={_iniciarScan}>
+            <OutlinedButton icon={refreshIcon} block={false} onClick={_iniciarScan}>
               Buscar novamente
             </OutlinedButton>
           )}
@@ -178,7 +188,7 @@ export function SelecionarImpressoraScreen({ gerarBytes }: SelecionarImpressoraS
       )}
       {_escolher && (
         <div className="printer-choose">
-          <TextButton icon="bluetooth" onClick={_escolher}>
+          <TextButton icon={bluetoothIcon} onClick={_escolher}>
             Adicionar impressora
           </TextButton>
         </div>

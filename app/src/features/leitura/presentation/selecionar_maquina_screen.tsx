@@ -2,6 +2,7 @@ import { appNavigator } from '../../../core/navigation/navigator';
 import { useInvalidate, useWatch } from '../../../core/state/provider_scope';
 import { AppBar } from '../../../core/ui/app_bar';
 import { AsyncValueView } from '../../../core/ui/async_value_view';
+import { devicesIcon } from '../../../core/ui/icon_paths/devices';
 import { Icon } from '../../../core/ui/icons';
 import { Page } from '../../../core/ui/page';
 import { formatDate } from '../../../core/util/dates';
@@ -62,7 +63,7 @@ function _MaquinaCard({
 function _Vazio() {
   return (
     <div className="center-view selmaq-vazio">
-      <Icon name="devices" size={64} color="#9ca3af" />
+      <Icon path={devicesIcon} size={64} color="#9ca3af" />
       <span>Nenhuma máquina ativa</span>
     </div>
   );

@@ -2,7 +2,19 @@ import { lazy, type ReactElement, Suspense, useCallback, useEffect, useState } f
 import { appRouter } from '../../../core/navigation/app_router';
 import { lazyScreen } from '../../../core/navigation/lazy_screen';
 import { useRootBack } from '../../../core/navigation/route_context';
-import { Icon, type IconName } from '../../../core/ui/icons';
+import { barChartIcon } from '../../../core/ui/icon_paths/bar_chart';
+import { barChartOutlineIcon } from '../../../core/ui/icon_paths/bar_chart_outline';
+import { chevronRightIcon } from '../../../core/ui/icon_paths/chevron_right';
+import { cloudUploadIcon } from '../../../core/ui/icon_paths/cloud_upload';
+import { gridIcon } from '../../../core/ui/icon_paths/grid';
+import { gridOutlineIcon } from '../../../core/ui/icon_paths/grid_outline';
+import { homeIcon } from '../../../core/ui/icon_paths/home';
+import { homeOutlineIcon } from '../../../core/ui/icon_paths/home_outline';
+import { lockIcon } from '../../../core/ui/icon_paths/lock';
+import { mapIcon } from '../../../core/ui/icon_paths/map';
+import { mapOutlineIcon } from '../../../core/ui/icon_paths/map_outline';
+import { searchListIcon } from '../../../core/ui/icon_paths/search_list';
+import { Icon, type IconPath } from '../../../core/ui/icons';
 import { InicioScreen } from '../../inicio/presentation/inicio_screen';
 import {
   textoAguardando,
@@ -18,17 +30,17 @@ export interface MainScaffoldProps {
 }
 
 interface TabMeta {
-  readonly icon: IconName;
-  readonly selectedIcon: IconName;
+  readonly icon: IconPath;
+  readonly selectedIcon: IconPath;
   readonly label: string;
 }
 
 const TABS: readonly TabMeta[] = [
-  { icon: 'homeOutline', selectedIcon: 'home', label: 'Início' },
-  { icon: 'mapOutline', selectedIcon: 'map', label: 'Rota' },
-  { icon: 'barChartOutline', selectedIcon: 'barChart', label: 'Leituras' },
-  { icon: 'searchList', selectedIcon: 'searchList', label: 'Consultas' },
-  { icon: 'gridOutline', selectedIcon: 'grid', label: 'Mais' },
+  { icon: homeOutlineIcon, selectedIcon: homeIcon, label: 'Início' },
+  { icon: mapOutlineIcon, selectedIcon: mapIcon, label: 'Rota' },
+  { icon: barChartOutlineIcon, selectedIcon: barChartIcon, label: 'Leituras' },
+  { icon: searchListIcon, selectedIcon: searchListIcon, label: 'Consultas' },
+  { icon: gridOutlineIcon, selectedIcon: gridIcon, label: 'Mais' },
 ];
 
 // Not needed for the first screen: loaded when its tab is first visited.
@@ -101,7 +113,7 @@ export function MainScaffold({ initialIndex }: MainScaffoldProps) {
               onClick={() => goTo(i)}
             >
               <span className="main-nav-indicator">
-                <Icon name={selected ? tab.selectedIcon : tab.icon} />
+                <Icon path={selected ? tab.selectedIcon : tab.icon} />
               </span>
               <span className="main-nav-label">{tab.label}</span>
             </button>
@@ -140,13 +152,13 @@ function Pendentes() {
         void (sessaoExpirada ? appRouter.go('/login') : appRouter.push('/envios-pendentes'))
       }
     >
-      <Icon name={sessaoExpirada ? 'lock' : 'cloudUpload'} size={20} />
+      <Icon path={sessaoExpirada ? lockIcon : cloudUploadIcon} size={20} />
       <span>
         {sessaoExpirada
           ? `Entre novamente para enviar: ${textoAguardando(count)}`
           : textoAguardando(count)}
       </span>
-      <Icon name="chevronRight" size={20} />
+      <Icon path={chevronRightIcon} size={20} />
     </button>
   );
 }

@@ -6,7 +6,15 @@ import { appNavigator } from '../../../core/navigation/navigator';
 import { useIsMounted, usePop } from '../../../core/navigation/route_context';
 import { AppBar } from '../../../core/ui/app_bar';
 import { FilledButton, TextButton } from '../../../core/ui/buttons';
-import { Icon, type IconName } from '../../../core/ui/icons';
+import { chevronRightIcon } from '../../../core/ui/icon_paths/chevron_right';
+import { devicesIcon } from '../../../core/ui/icon_paths/devices';
+import { lockIcon } from '../../../core/ui/icon_paths/lock';
+import { logoutIcon } from '../../../core/ui/icon_paths/logout';
+import { personAddIcon } from '../../../core/ui/icon_paths/person_add';
+import { printIcon } from '../../../core/ui/icon_paths/print';
+import { receiptLongIcon } from '../../../core/ui/icon_paths/receipt_long';
+import { walletIcon } from '../../../core/ui/icon_paths/wallet';
+import { Icon, type IconPath } from '../../../core/ui/icons';
 import { Page } from '../../../core/ui/page';
 import { avisarLeiturasGuardadas } from '../../main/data/aviso_saida';
 import { logout } from '../../main/data/logout';
@@ -17,7 +25,7 @@ const ReimprimirLeituraScreen = lazyScreen(
 );
 
 interface Item {
-  readonly icon: IconName;
+  readonly icon: IconPath;
   readonly label: string;
   readonly color: string;
   readonly action: (() => void) | null;
@@ -44,19 +52,19 @@ export function MaisScreen() {
       title: 'Operações',
       items: [
         {
-          icon: 'print',
+          icon: printIcon,
           label: 'Reimprimir Última Leitura',
           color: '#1a56db',
           action: () => void appNavigator.push(<ReimprimirLeituraScreen />),
         },
         {
-          icon: 'wallet',
+          icon: walletIcon,
           label: 'Meu Caixa',
           color: '#05808c',
           action: () => void appRouter.push('/caixa'),
         },
         {
-          icon: 'receiptLong',
+          icon: receiptLongIcon,
           label: 'Adicionar Despesa',
           color: '#ff5a1f',
           action: () => void appRouter.push('/despesas/nova'),
@@ -67,13 +75,13 @@ export function MaisScreen() {
       title: 'Cadastros',
       items: [
         {
-          icon: 'devices',
+          icon: devicesIcon,
           label: 'Cadastrar Máquina',
           color: '#7e3af2',
           action: () => void appRouter.push('/maquinas/nova'),
         },
         {
-          icon: 'personAdd',
+          icon: personAddIcon,
           label: 'Cadastrar Cliente',
           color: '#0b7c56',
           action: () => void appRouter.push('/clientes/novo'),
@@ -83,9 +91,9 @@ export function MaisScreen() {
     {
       title: 'Conta',
       items: [
-        { icon: 'lock', label: 'Alterar Senha', color: '#5e6471', action: null },
+        { icon: lockIcon, label: 'Alterar Senha', color: '#5e6471', action: null },
         {
-          icon: 'logout',
+          icon: logoutIcon,
           label: 'Sair',
           color: 'var(--color-error)',
           action: () => void _logout(),
@@ -115,7 +123,7 @@ export function MaisScreen() {
                       background: `color-mix(in srgb, ${item.color} 12%, transparent)`,
                     }}
                   >
-                    <Icon name={item.icon} />
+                    <Icon path={item.icon} />
                   </span>
                   <span
                     className="mais-item-label"
@@ -123,7 +131,7 @@ export function MaisScreen() {
                   >
                     {item.label}
                   </span>
-                  <Icon name="chevronRight" color="#9ca3af" />
+                  <Icon path={chevronRightIcon} color="#9ca3af" />
                 </button>
               ))}
             </div>

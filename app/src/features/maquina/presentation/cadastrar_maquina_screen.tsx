@@ -4,6 +4,14 @@ import { useIsMounted, usePop } from '../../../core/navigation/route_context';
 import { createDio } from '../../../core/network/dio_client';
 import { AppBar } from '../../../core/ui/app_bar';
 import { FilledButton, IconButton } from '../../../core/ui/buttons';
+import { checkIcon } from '../../../core/ui/icon_paths/check';
+import { closeIcon } from '../../../core/ui/icon_paths/close';
+import { gamepadIcon } from '../../../core/ui/icon_paths/gamepad';
+import { moneyIcon } from '../../../core/ui/icon_paths/money';
+import { personAddIcon } from '../../../core/ui/icon_paths/person_add';
+import { searchIcon } from '../../../core/ui/icon_paths/search';
+import { storeIcon } from '../../../core/ui/icon_paths/store';
+import { tagIcon } from '../../../core/ui/icon_paths/tag';
 import { Icon } from '../../../core/ui/icons';
 import { Spinner } from '../../../core/ui/loading_view';
 import { Page } from '../../../core/ui/page';
@@ -172,9 +180,9 @@ export function CadastrarMaquinaScreen({ clienteId, clienteNome }: CadastrarMaqu
         <FormSection>Cliente / Ponto</FormSection>
         {cliente ? (
           <div className="maq-chip">
-            <Icon name="check" size={18} />
+            <Icon path={checkIcon} size={18} />
             <span className="maq-chip-text">{cliente.name}</span>
-            <IconButton icon="close" tooltip="Trocar" onClick={() => setCliente(null)} />
+            <IconButton icon={closeIcon} tooltip="Trocar" onClick={() => setCliente(null)} />
           </div>
         ) : (
           <>
@@ -182,13 +190,13 @@ export function CadastrarMaquinaScreen({ clienteId, clienteNome }: CadastrarMaqu
               <TextField
                 label="Cliente"
                 placeholder="Buscar pelo nome..."
-                icon="search"
+                icon={searchIcon}
                 value={busca}
                 onChange={(e) => onBuscaChanged(e.target.value)}
                 suffix={buscando ? <Spinner size={18} /> : undefined}
               />
               <IconButton
-                icon="personAdd"
+                icon={personAddIcon}
                 tooltip="Cadastrar novo cliente"
                 className="maq-novo-cliente"
                 onClick={() => void _novoCliente()}
@@ -200,7 +208,7 @@ export function CadastrarMaquinaScreen({ clienteId, clienteNome }: CadastrarMaqu
               itemKey={(c) => c.id}
               title={(c) => c.name}
               subtitle={(c) => c.code}
-              icon="store"
+              icon={storeIcon}
               onPick={_selecionarCliente}
             />
           </>
@@ -210,7 +218,7 @@ export function CadastrarMaquinaScreen({ clienteId, clienteNome }: CadastrarMaqu
         <TextField
           label="Código da máquina"
           placeholder="Preenchido automaticamente"
-          icon="tag"
+          icon={tagIcon}
           autoCapitalize="characters"
           maxLength={30}
           value={campos.code}
@@ -221,9 +229,9 @@ export function CadastrarMaquinaScreen({ clienteId, clienteNome }: CadastrarMaqu
         <FormSection>Jogo</FormSection>
         {jogo ? (
           <div className="maq-chip">
-            <Icon name="gamepad" size={18} />
+            <Icon path={gamepadIcon} size={18} />
             <span className="maq-chip-text">{jogo.name}</span>
-            <IconButton icon="close" tooltip="Trocar" onClick={_trocarJogo} />
+            <IconButton icon={closeIcon} tooltip="Trocar" onClick={_trocarJogo} />
           </div>
         ) : (
           <>
@@ -232,7 +240,7 @@ export function CadastrarMaquinaScreen({ clienteId, clienteNome }: CadastrarMaqu
               placeholder={
                 catalogo.length > 0 ? 'Buscar ou criar novo jogo...' : 'Digite o nome do jogo...'
               }
-              icon="gamepad"
+              icon={gamepadIcon}
               autoCapitalize="words"
               value={campos.gameName}
               error={erros.gameName}
@@ -244,21 +252,21 @@ export function CadastrarMaquinaScreen({ clienteId, clienteNome }: CadastrarMaqu
               itemKey={(g) => g.id}
               title={(g) => g.name}
               subtitle={(g) => `Crédito: R$ ${creditoTexto(g.creditValue)}`}
-              icon="gamepad"
+              icon={gamepadIcon}
               onPick={_selecionarJogo}
             />
           </>
         )}
         <SelectField
           label="Valor do crédito *"
-          icon={<Icon name="money" className="text-field-icon" />}
+          icon={<Icon path={moneyIcon} className="text-field-icon" />}
           value={campos.creditValue}
           options={VALORES_CREDITO}
           onChange={set('creditValue')}
         />
         <TextField
           label="Número de série"
-          icon="tag"
+          icon={tagIcon}
           value={campos.serialNumber}
           onChange={(e) => set('serialNumber')(e.target.value)}
         />

@@ -3,6 +3,8 @@ import { useInvalidate, useRead, useWatch } from '../../../core/state/provider_s
 import { AppBar } from '../../../core/ui/app_bar';
 import { AsyncValueView } from '../../../core/ui/async_value_view';
 import { TextButton } from '../../../core/ui/buttons';
+import { notificationsIcon } from '../../../core/ui/icon_paths/notifications';
+import { notificationsNoneIcon } from '../../../core/ui/icon_paths/notifications_none';
 import { Icon } from '../../../core/ui/icons';
 import { Page } from '../../../core/ui/page';
 import {
@@ -69,7 +71,7 @@ export function NotificationsScreen() {
         {(data) =>
           data.notifications.length === 0 ? (
             <div className="center-view notifications-empty">
-              <Icon name="notificationsNone" size={72} color="#d1d5db" />
+              <Icon path={notificationsNoneIcon} size={72} color="#d1d5db" />
               <p>Nenhuma notificação</p>
             </div>
           ) : (
@@ -106,7 +108,7 @@ function NotificationTile({
         onClick={onTap}
       >
         <span className="notification-icon">
-          <Icon name="notifications" size={22} />
+          <Icon path={notificationsIcon} size={22} />
         </span>
         <span className="notification-main">
           <span className="notification-head">

@@ -2,6 +2,9 @@ import { type FormEvent, useRef, useState } from 'react';
 import { useIsMounted, usePop } from '../../../core/navigation/route_context';
 import { AppBar } from '../../../core/ui/app_bar';
 import { FilledButton, IconButton } from '../../../core/ui/buttons';
+import { arrowDownwardIcon } from '../../../core/ui/icon_paths/arrow_downward';
+import { checkIcon } from '../../../core/ui/icon_paths/check';
+import { storeIcon } from '../../../core/ui/icon_paths/store';
 import { Icon } from '../../../core/ui/icons';
 import { Spinner } from '../../../core/ui/loading_view';
 import { Page } from '../../../core/ui/page';
@@ -84,7 +87,7 @@ export function RegistrarRecebimentoScreen({
     <Page appBar={<AppBar title="Registrar Recebimento" />}>
       <form className="recebimento-form" noValidate onSubmit={(e) => void _salvar(e)}>
         <div className="recebimento-cliente">
-          <Icon name="store" color="#5e6471" />
+          <Icon path={storeIcon} color="#5e6471" />
           <div>
             <div className="recebimento-nome">{clienteNome}</div>
             <div className="recebimento-saldo">
@@ -101,7 +104,7 @@ export function RegistrarRecebimentoScreen({
           onChange={(e) => setValor(e.target.value.replace(/[^\d.,]/g, ''))}
           suffix={
             <IconButton
-              icon="arrowDownward"
+              icon={arrowDownwardIcon}
               tooltip="Preencher com saldo devedor total"
               onClick={_preencherSaldo}
             />
@@ -124,7 +127,7 @@ export function RegistrarRecebimentoScreen({
           <span>Observações (opcional)</span>
           <textarea rows={2} value={observacoes} onChange={(e) => setObservacoes(e.target.value)} />
         </label>
-        <FilledButton type="submit" icon={loading ? undefined : 'check'} disabled={loading}>
+        <FilledButton type="submit" icon={loading ? undefined : checkIcon} disabled={loading}>
           {loading ? (
             <span className="recebimento-salvando">
               <Spinner size={18} light />

@@ -2,6 +2,10 @@ import { appNavigator } from '../../../core/navigation/navigator';
 import { useInvalidate, useWatch } from '../../../core/state/provider_scope';
 import { AppBar } from '../../../core/ui/app_bar';
 import { AsyncValueView } from '../../../core/ui/async_value_view';
+import { chevronRightIcon } from '../../../core/ui/icon_paths/chevron_right';
+import { devicesIcon } from '../../../core/ui/icon_paths/devices';
+import { scheduleIcon } from '../../../core/ui/icon_paths/schedule';
+import { wifiOffIcon } from '../../../core/ui/icon_paths/wifi_off';
 import { Icon } from '../../../core/ui/icons';
 import { Page } from '../../../core/ui/page';
 import { PullToRefresh } from '../../../core/ui/pull_to_refresh';
@@ -78,18 +82,18 @@ function _ClienteCard({
         {cliente.address ? <span className="rota-cliente-address">{cliente.address}</span> : null}
         <span className="rota-chips">
           <span className="rota-chip">
-            <Icon name="devices" size={14} />
+            <Icon path={devicesIcon} size={14} />
             {maquinasTexto(cliente.activeMachinesCount)}
           </span>
           {cliente.lastReadingAt ? (
             <span className="rota-chip">
-              <Icon name="schedule" size={14} />
+              <Icon path={scheduleIcon} size={14} />
               {diaHora(cliente.lastReadingAt)}
             </span>
           ) : null}
         </span>
       </span>
-      <Icon name="chevronRight" color="#9ca3af" />
+      <Icon path={chevronRightIcon} color="#9ca3af" />
     </button>
   );
 }
@@ -104,7 +108,7 @@ export function ClientesRotaScreen({ rota }: { readonly rota: RotaModel }) {
     <Page appBar={<AppBar title={rota.name} />}>
       <AsyncValueView
         value={value}
-        error={{ kind: 'retry', icon: 'wifiOff', showText: false, onRetry: refresh }}
+        error={{ kind: 'retry', icon: wifiOffIcon, showText: false, onRetry: refresh }}
       >
         {(detalhe) => (
           <div className="rota-detalhe">

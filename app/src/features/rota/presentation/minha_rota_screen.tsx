@@ -2,7 +2,12 @@ import { appNavigator } from '../../../core/navigation/navigator';
 import { useInvalidate, useWatch } from '../../../core/state/provider_scope';
 import { AppBar } from '../../../core/ui/app_bar';
 import { AsyncValueView } from '../../../core/ui/async_value_view';
-import { Icon, type IconName } from '../../../core/ui/icons';
+import { chevronRightIcon } from '../../../core/ui/icon_paths/chevron_right';
+import { devicesIcon } from '../../../core/ui/icon_paths/devices';
+import { mapIcon } from '../../../core/ui/icon_paths/map';
+import { storeIcon } from '../../../core/ui/icon_paths/store';
+import { wifiOffIcon } from '../../../core/ui/icon_paths/wifi_off';
+import { Icon, type IconPath } from '../../../core/ui/icons';
 import { Page } from '../../../core/ui/page';
 import { PullToRefresh } from '../../../core/ui/pull_to_refresh';
 import type { RotaModel } from '../data/rota_model';
@@ -10,10 +15,10 @@ import { rotasProvider } from '../data/rota_repository';
 import { ClientesRotaScreen } from './clientes_rota_screen';
 import './rota.css';
 
-function _Chip({ icon, text }: { readonly icon: IconName; readonly text: string }) {
+function _Chip({ icon, text }: { readonly icon: IconPath; readonly text: string }) {
   return (
     <span className="rota-chip">
-      <Icon name={icon} size={14} />
+      <Icon path={icon} size={14} />
       {text}
     </span>
   );
@@ -27,17 +32,17 @@ function _RotaCard({ rota }: { readonly rota: RotaModel }) {
       onClick={() => void appNavigator.push(<ClientesRotaScreen rota={rota} />)}
     >
       <span className="rota-card-icon">
-        <Icon name="map" />
+        <Icon path={mapIcon} />
       </span>
       <span className="rota-card-text">
         <span className="rota-card-name">{rota.name}</span>
         {rota.description ? <span className="rota-card-desc">{rota.description}</span> : null}
         <span className="rota-chips">
-          <_Chip icon="store" text={`${rota.clientsCount} clientes`} />
-          <_Chip icon="devices" text={`${rota.activeMachinesCount} máquinas`} />
+          <_Chip icon={storeIcon} text={`${rota.clientsCount} clientes`} />
+          <_Chip icon={devicesIcon} text={`${rota.activeMachinesCount} máquinas`} />
         </span>
       </span>
-      <Icon name="chevronRight" color="#9ca3af" />
+      <Icon path={chevronRightIcon} color="#9ca3af" />
     </button>
   );
 }
@@ -45,7 +50,7 @@ function _RotaCard({ rota }: { readonly rota: RotaModel }) {
 function _Vazio() {
   return (
     <div className="center-view rota-vazio">
-      <Icon name="map" size={64} color="#9ca3af" />
+      <Icon path={mapIcon} size={64} color="#9ca3af" />
       <p>Nenhuma rota atribuída</p>
     </div>
   );
@@ -62,7 +67,7 @@ export function MinhaRotaScreen() {
         value={value}
         error={{
           kind: 'retry',
-          icon: 'wifiOff',
+          icon: wifiOffIcon,
           heading: 'Erro ao carregar rotas',
           onRetry: refresh,
         }}

@@ -1,0 +1,2 @@
+// The same outline as the calendar.
+export { calendarIcon as calendarTodayIcon } from './calendar';

@@ -1,0 +1,2 @@
+// The same outline as the tag.
+export { tagIcon as discountIcon } from './tag';
