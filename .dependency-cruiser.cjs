@@ -24,15 +24,15 @@ module.exports = {
       name: 'only-start-up-knows-the-root',
       severity: 'error',
       comment:
-        'The route table and the root compose every feature; nothing below them may import them.',
+        'The route table, the root and the composed screens compose features; nothing below them may import them.',
       from: { path: '^app/src/(core|features)/', pathNot: tests },
-      to: { path: '^app/src/(routes|app_root|main)\\.tsx$' },
+      to: { path: '^app/src/((routes|app_root|main)\\.tsx|composed/.*)$' },
     },
     {
       name: 'no-other-feature-presentation',
       severity: 'error',
       comment:
-        "A feature may use another feature's data, never its screens: navigate by path instead.",
+        "A feature may use another feature's data and shared views, never its screens: navigate by path or by the screen's registered name.",
       from: { path: '^app/src/features/([^/]+)/' },
       to: { path: '^app/src/features/[^/]+/presentation/', pathNot: '^app/src/features/$1/' },
     },

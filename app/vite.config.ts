@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './vite.precompress.ts';
 
 // The app and the server must check QR codes with the same key: `npm start`
 // hands QR_SIGNING_KEY to both. The default is the development key, which
@@ -54,6 +55,8 @@ export default defineConfig({
       },
       devOptions: { enabled: false },
     }),
+    // Last: compresses what the plugins above wrote, the service worker included.
+    precompress(),
   ],
   define: {
     'import.meta.env.VITE_QR_SIGNING_KEY': JSON.stringify(qrSigningKey),

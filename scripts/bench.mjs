@@ -7,8 +7,8 @@ const run = (cmd, args, opts = {}) =>
   spawnSync(cmd, args, { stdio: 'inherit', ...opts }).status === 0;
 
 console.log('# Primeira carga');
-if (!existsSync(new URL('../app/dist/index.html', import.meta.url)))
-  run('npm', ['run', 'build', '-w', 'app']);
+// Always a fresh build: the delivery bench measures what the server sends.
+run('npm', ['run', 'build', '-w', 'app']);
 const { gzip } = measureFirstLoad();
 console.log(`JS da primeira carga: ${(gzip / 1024).toFixed(1)} KB gzip`);
 

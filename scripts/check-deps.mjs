@@ -1,13 +1,10 @@
 // The import rules of .dependency-cruiser.cjs over every workspace and the
 // e2e journeys: `node scripts/check-deps.mjs [root] [depcruise options]`.
-// Violations listed in the root's known-violations file are reported but do
-// not fail; any other one does.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-export const KNOWN_VIOLATIONS = '.dependency-cruiser-known-violations.json';
 const repository = fileURLToPath(new URL('..', import.meta.url));
 const config = resolve(repository, '.dependency-cruiser.cjs');
 const depcruise = resolve(repository, 'node_modules/dependency-cruiser/bin/dependency-cruise.mjs');
@@ -18,14 +15,10 @@ export function checkDependencies(root = repository, extraArgs = []) {
   const sources = [...workspaces, 'e2e']
     .filter((dir) => existsSync(resolve(root, dir)))
     .map((dir) => `${dir}/**/*.{ts,tsx,mts}`);
-  const known = existsSync(resolve(root, KNOWN_VIOLATIONS))
-    ? ['--ignore-known', KNOWN_VIOLATIONS]
-    : [];
-  return spawnSync(
-    process.execPath,
-    [depcruise, '--config', config, ...known, ...extraArgs, ...sources],
-    { cwd: root, encoding: 'utf8' },
-  );
+  return spawnSync(process.execPath, [depcruise, '--config', config, ...extraArgs, ...sources], {
+    cwd: root,
+    encoding: 'utf8',
+  });
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

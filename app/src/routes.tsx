@@ -1,11 +1,16 @@
+import { lazy, type ReactElement, Suspense } from 'react';
 import { appRouter, type RouteBuilder } from './core/navigation/app_router';
 import { lazyScreen } from './core/navigation/lazy_screen';
 import type { RoutePattern } from './core/navigation/route_match';
 import { RouterErrorPage } from './core/navigation/router_error_page';
 import { SplashScreen } from './core/navigation/splash_screen';
 import { LoginScreen } from './features/auth/presentation/login_screen';
+import { InicioScreen } from './features/inicio/presentation/inicio_screen';
 import { QrScannerFrame } from './features/leitura/presentation/qr_scanner_frame';
 import { MainScaffold } from './features/main/presentation/main_scaffold';
+
+// A screen that opens other features' screens by name loads through
+// composed/, which registers them (core/navigation/screen_registry).
 
 const NotificationsScreen = lazyScreen(
   () => import('./features/notifications/presentation/notifications_screen'),
@@ -25,15 +30,11 @@ const CadastrarClienteScreen = lazyScreen(
 const BuscarClienteScreen = lazyScreen(
   () => import('./features/cliente/presentation/buscar_cliente_screen'),
 );
-const DetalheClienteScreen = lazyScreen(
-  () => import('./features/cliente/presentation/detalhe_cliente_screen'),
-);
+const DetalheClienteScreen = lazyScreen(() => import('./composed/detalhe_cliente'));
 const CadastrarMaquinaScreen = lazyScreen(
   () => import('./features/maquina/presentation/cadastrar_maquina_screen'),
 );
-const ClientesCobrancaScreen = lazyScreen(
-  () => import('./features/consultas/presentation/clientes_cobranca_screen'),
-);
+const ClientesCobrancaScreen = lazyScreen(() => import('./composed/clientes_cobranca'));
 const MeuCaixaScreen = lazyScreen(() => import('./features/caixa/presentation/meu_caixa_screen'));
 const AdicionarDespesaScreen = lazyScreen(
   () => import('./features/despesa/presentation/adicionar_despesa_screen'),
@@ -42,6 +43,34 @@ const EnviosPendentesScreen = lazyScreen(
   () => import('./features/leitura/presentation/envios_pendentes_screen'),
 );
 
+// Not needed for the first screen: loaded when its tab is first visited.
+const ConsultasScreen = lazyScreen(() => import('./composed/consultas'));
+const MaisScreen = lazy(() => import('./composed/mais'));
+const MinhaRotaScreen = lazyScreen(() => import('./composed/minha_rota'));
+const FechamentosScreen = lazyScreen(
+  () => import('./features/fechamentos/presentation/fechamentos_screen'),
+);
+
+/** The pages of the main scaffold's tabs, in the order of its navigation bar. */
+function mainTab(index: number, goTo: (index: number) => void): ReactElement {
+  switch (index) {
+    case 0:
+      return <InicioScreen onGoTo={goTo} />;
+    case 1:
+      return <MinhaRotaScreen />;
+    case 2:
+      return <FechamentosScreen />;
+    case 3:
+      return <ConsultasScreen />;
+    default:
+      return (
+        <Suspense fallback={null}>
+          <MaisScreen />
+        </Suspense>
+      );
+  }
+}
+
 /**
  * Fixed paths come before parameterised ones ("/clientes/novo" before
  * "/clientes/:clienteId"): the first match wins.
@@ -49,7 +78,7 @@ const EnviosPendentesScreen = lazyScreen(
 export const routes: readonly RoutePattern<RouteBuilder>[] = [
   { path: '/', target: () => <SplashScreen /> },
   { path: '/login', target: () => <LoginScreen /> },
-  { path: '/home', target: () => <MainScaffold initialIndex={0} /> },
+  { path: '/home', target: () => <MainScaffold initialIndex={0} buildTab={mainTab} /> },
   { path: '/scanner', target: () => <QrScannerScreen /> },
   { path: '/clientes/novo', target: () => <CadastrarClienteScreen /> },
   { path: '/clientes/buscar', target: () => <BuscarClienteScreen /> },

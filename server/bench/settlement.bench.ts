@@ -1,44 +1,76 @@
 /**
- * Settlement benchmark: readings settled per second on one core (in-process,
- * through the whole HTTP stack), latency percentiles with 50 concurrent
- * keep-alive connections over loopback, and a month's closing of a
- * 20-machine client. Real SQLite file in a temporary folder; bounded counts.
+ * The write path against the database's own floor, measured in one run:
  *
- *   npm run bench -w server            (or: cd server && npx tsx bench/settlement.bench.ts)
- *   READINGS=5000 CONNECTIONS=50 npm run bench -w server
+ * 1. Floor: raw better-sqlite3, the server's settings (WAL, synchronous
+ *    NORMAL), one prepared insert of a reading row per transaction.
+ * 2. In-process: POST /api/readings through the whole application (routing,
+ *    auth, validation, idempotency, settlement, JSON) with `inject`, one after
+ *    the other on one core, every reading bringing money, so the settlement
+ *    applies it to what the client owes. Target ≥ 0.3 of the floor.
+ * 3. Over HTTP to the real server process, 50 keep-alive connections
+ *    (autocannon): once on a point with nothing unpaid, once on a point with
+ *    1,000 unpaid readings. Target ≥ 2,500 readings/s, and flat: the second
+ *    at least 0.9 of the first.
+ *
+ *   npx tsx bench/settlement.bench.ts     READINGS=5000 CONNECTIONS=50 UNPAID=1000
  */
-
-import type { AddressInfo } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { Worker } from 'node:worker_threads';
+import autocannon from 'autocannon';
+import SQLite from 'better-sqlite3';
+import type { AuthUser } from '../src/auth/service.ts';
+import { type Db, openDatabase } from '../src/db/connection.ts';
+import { migrateToLatest } from '../src/db/migrate.ts';
+import { settleReading } from '../src/readings/service.ts';
+import { DEMO_OPERATOR, DEMO_PASSWORD, seedDemo } from '../src/seed/index.ts';
 import { localDateTime } from '../src/settlement/dates.ts';
-import { bearer, login, startTestServer, type TestServer } from '../src/testing/harness.ts';
+import { bearer, login, startTestServer } from '../src/testing/harness.ts';
+import { report } from './measure.ts';
+import { startServerProcess } from './server_process.ts';
 
 const READINGS = Number(process.env.READINGS ?? 5000);
 const CONNECTIONS = Number(process.env.CONNECTIONS ?? 50);
-const PER_CONNECTION = Math.max(1, Math.floor(READINGS / CONNECTIONS));
+const UNPAID = Number(process.env.UNPAID ?? 1000);
+/** Machines at the loaded point: one reading of a machine is rarely in flight twice. */
+const MACHINES = 200;
+const PHOTO = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
 
-interface Machine {
-  id: number;
-  entry: number;
-  exit: number;
+interface Point {
+  readonly clientId: number;
+  readonly machines: { id: number; entry: number; exit: number }[];
 }
 
+async function operatorOf(db: Db): Promise<AuthUser> {
+  const row = await db
+    .selectFrom('users')
+    .select(['id', 'name', 'email', 'role'])
+    .where('email', '=', DEMO_OPERATOR.email)
+    .executeTakeFirstOrThrow();
+  return { ...row, requireReadingPhoto: false };
+}
+
+/**
+ * A point with `machines` machines, each read once (with a photo), and
+ * `unpaid` more readings left owing, all settled by the real settlement.
+ */
 async function addPoint(
-  server: TestServer,
-  operatorId: number,
-  index: number,
+  db: Db,
+  operator: AuthUser,
+  code: string,
   machines: number,
-): Promise<{ clientId: number; machines: Machine[] }> {
-  const now = new Date().toISOString();
-  const { id: clientId } = await server.db
+  unpaid: number,
+): Promise<Point> {
+  const created = new Date(Date.now() - 90 * 86_400_000).toISOString();
+  const { id: clientId } = await db
     .insertInto('clients')
     .values({
-      operator_id: operatorId,
+      operator_id: operator.id,
       route_id: 1,
-      code: `B${index}`,
-      name: `Ponto de carga ${index}`,
-      search_key: `ponto de carga ${index}`,
+      code,
+      name: `Ponto ${code}`,
+      search_key: `ponto ${code.toLowerCase()}`,
       document: null,
       phone: null,
       contact_name: null,
@@ -49,221 +81,280 @@ async function addPoint(
       status: 'active',
       negative_type: null,
       notes: null,
-      created_at: now,
+      created_at: created,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  const list: Machine[] = [];
+  const point: Point = { clientId, machines: [] };
   for (let n = 0; n < machines; n++) {
-    const { id } = await server.db
+    const { id } = await db
       .insertInto('machines')
       .values({
-        operator_id: operatorId,
+        operator_id: operator.id,
         client_id: clientId,
         game_id: 1,
         position: n,
-        code: `B${index}-${n}`,
+        code: `${code}-${n}`,
         serial_number: null,
         credit_value: 0.25,
         status: 'active',
         client_percentage: 40,
         operator_percentage: 10,
         machine_percentage: 5,
-        initial_entry: 1000,
-        initial_exit: 500,
         last_reading_id: null,
         notes: null,
-        created_at: now,
+        created_at: created,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    list.push({ id, entry: 1000, exit: 500 });
+    point.machines.push({ id, entry: 0, exit: 0 });
   }
-  return { clientId, machines: list };
+  const day = new Date(Date.now() - 60 * 86_400_000);
+  await db.transaction().execute(async (trx) => {
+    let count = 0;
+    for (let round = 0; count < machines + unpaid; round++) {
+      for (const machine of point.machines) {
+        if (count >= machines + unpaid) break;
+        machine.entry += 400;
+        machine.exit += 100;
+        await settleReading(
+          trx,
+          operator,
+          {
+            machine_id: machine.id,
+            entry_current: machine.entry,
+            exit_current: machine.exit,
+            amount_received: 0,
+            read_at: localDateTime(new Date(day.getTime() + count * 60_000)),
+          },
+          round === 0 ? PHOTO : null,
+          new Date(),
+        );
+        count++;
+      }
+    }
+  });
+  return point;
 }
 
-function nextBody(machine: Machine, amount: number, readAt?: string): Record<string, unknown> {
-  machine.entry += 100;
-  machine.exit += 40;
+const unpaidOf = async (db: Db, clientId: number): Promise<number> =>
+  Number(
+    (
+      await db
+        .selectFrom('readings')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('client_id', '=', clientId)
+        .whereRef('received_applied', '<', 'value_company')
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
+
+/**
+ * A machine's next counters. Visits go four machines at a time and the last
+ * one carries money, less than the visit's company shares, so the point's
+ * debt grows and every fourth reading applies money to it.
+ */
+function nextReading(point: Point, n: number): Record<string, unknown> {
+  const machine = point.machines[n % point.machines.length] as Point['machines'][number];
+  machine.entry += 400;
+  machine.exit += 100;
   return {
     machine_id: machine.id,
     entry_current: machine.entry,
     exit_current: machine.exit,
-    amount_received: amount,
-    ...(readAt === undefined ? {} : { read_at: readAt }),
+    amount_received: n % 4 === 3 ? 50 : 0,
+    // Two connections may carry two readings of one machine out of order.
+    notes: 'carga',
   };
 }
 
-const LOAD = `
-const { parentPort, workerData } = require('node:worker_threads');
-const { url, token, points, perConnection } = workerData;
-(async () => {
-  const latencies = [];
-  await Promise.all(points.map(async (machines, p) => {
-    for (let n = 0; n < perConnection; n++) {
-      const machine = machines[n % machines.length];
-      machine.entry += 100;
-      machine.exit += 40;
-      const t0 = performance.now();
-      const response = await fetch(url, {
-        method: 'POST',
-        headers: { authorization: 'Bearer ' + token, 'content-type': 'application/json', 'idempotency-key': 'c' + p + '-' + n },
-        body: JSON.stringify({ machine_id: machine.id, entry_current: machine.entry, exit_current: machine.exit, amount_received: 0 }),
-      });
-      await response.arrayBuffer();
-      latencies.push(performance.now() - t0);
-      if (response.status !== 201) throw new Error('leitura recusada: ' + response.status);
-    }
-  }));
-  parentPort.postMessage(latencies);
-})().catch((error) => { throw error; });
-`;
-
-function loadFromWorker(
-  url: string,
-  token: string,
-  points: Machine[][],
-  perConnection: number,
-): Promise<number[]> {
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(LOAD, {
-      eval: true,
-      workerData: { url, token, points, perConnection },
-    });
-    worker.once('message', (latencies: number[]) => {
-      resolve(latencies);
-      void worker.terminate();
-    });
-    worker.once('error', reject);
+/** Raw inserts of one reading row per transaction, with the server's settings. */
+function rawFloor(path: string, count: number): number {
+  const sqlite = new SQLite(path);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('synchronous = NORMAL');
+  sqlite.pragma('foreign_keys = ON');
+  const machine = sqlite
+    .prepare('select id, client_id, operator_id from machines limit 1')
+    .get() as {
+    id: number;
+    client_id: number;
+    operator_id: number;
+  };
+  const insert = sqlite.prepare(
+    `insert into readings (machine_id, client_id, operator_id, route_id, entry_previous, exit_previous,
+       entry_current, exit_current, entry_period, exit_period, balance_credits, balance_value,
+       negative_previous, negative_applied, amount_to_divide, value_client, value_operator,
+       value_machine, value_company, negative_current, amount_received, notes, read_at, created_at)
+     values (?, ?, ?, null, ?, ?, ?, ?, 400, 100, 300, 75, 0, 0, 75, 30, 7.5, 3.75, 33.75, 0, 5, null, ?, ?)`,
+  );
+  const once = sqlite.transaction((n: number) => {
+    insert.run(
+      machine.id,
+      machine.client_id,
+      machine.operator_id,
+      n,
+      n,
+      n + 400,
+      n + 100,
+      '2026-01-01T10:00:00',
+      '2026-01-01T10:00:00.000Z',
+    );
   });
+  for (let n = 0; n < 200; n++) once(n);
+  const started = performance.now();
+  for (let n = 0; n < count; n++) once(n);
+  const perSecond = count / ((performance.now() - started) / 1000);
+  sqlite.close();
+  return perSecond;
 }
 
-const percentile = (sorted: readonly number[], p: number): number =>
-  sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0;
-
-async function main(): Promise<void> {
-  // No photo needed: the machines are read once by the set-up below first.
+async function inProcess(): Promise<{ perSecond: number; floor: number }> {
   const server = await startTestServer({ env: { LOG_LEVEL: 'silent' } });
   try {
-    const token = await login(server.app, 'operador@tolvera.app', 'tolvera123');
-    const user = await server.db
-      .selectFrom('users')
-      .select('id')
-      .where('email', '=', 'operador@tolvera.app')
-      .executeTakeFirstOrThrow();
-    const points = [];
-    for (let p = 0; p < CONNECTIONS; p++) points.push(await addPoint(server, user.id, p, 4));
-    const machines = points.flatMap((point) => point.machines);
-    // A first reading each (with a photo they would need), written directly.
-    for (const machine of machines) {
-      await server.db
-        .updateTable('machines')
-        .set({ initial_entry: machine.entry })
-        .where('id', '=', machine.id)
-        .execute();
-    }
-    const warm = machines.map((machine) => nextBody(machine, 0));
-    const photoless = await server.app.inject({
-      method: 'POST',
-      url: '/api/readings',
-      headers: bearer(token),
-      payload: warm[0],
-    });
-    if (photoless.statusCode !== 422) throw new Error(`esperava 422 sem foto: ${photoless.body}`);
-    // Give every machine a last reading so later posts need no photo.
-    const { settleReading } = await import('../src/readings/service.ts');
-    const auth = {
-      id: user.id,
-      name: 'Operador Demo',
-      email: 'operador@tolvera.app',
-      role: 'operator' as const,
-      requireReadingPhoto: false,
-    };
-    const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
-    await server.db.transaction().execute(async (trx) => {
-      for (const body of warm) {
-        await settleReading(trx, auth, body as never, jpeg, new Date());
-      }
-    });
-
-    // 1. One core, in-process, sequential.
-    let posted = 0;
-    const started = performance.now();
-    for (let n = 0; n < READINGS; n++) {
-      const machine = machines[n % machines.length] as Machine;
+    const operator = await operatorOf(server.db);
+    const point = await addPoint(server.db, operator, 'SEQ', 50, 0);
+    const token = await login(server.app, DEMO_OPERATOR.email, DEMO_PASSWORD);
+    const post = async (n: number) => {
       const response = await server.app.inject({
         method: 'POST',
         url: '/api/readings',
         headers: { ...bearer(token), 'idempotency-key': `seq-${n}` },
-        payload: nextBody(machine, n % 4 === 3 ? 50 : 0),
+        payload: nextReading(point, n),
       });
       if (response.statusCode !== 201) throw new Error(`leitura recusada: ${response.body}`);
-      posted++;
-    }
-    const seconds = (performance.now() - started) / 1000;
-    console.log(
-      `settle (in-process, one core): ${posted} readings in ${seconds.toFixed(2)} s = ${(posted / seconds).toFixed(0)} readings/s (target >= 1000)`,
-    );
-
-    // 2. Loopback, 50 connections, each walking its own point.
-    await server.app.listen({ host: '127.0.0.1', port: 0 });
-    const { port } = server.app.server.address() as AddressInfo;
-    const url = `http://127.0.0.1:${port}/api/readings`;
-    // The load runs in a worker thread, so the server keeps its core to itself.
-    const loopStarted = performance.now();
-    const latencies = await loadFromWorker(
-      url,
-      token,
-      points.map((point) => point.machines.map((m) => ({ ...m }))),
-      PER_CONNECTION,
-    );
-    const loopSeconds = (performance.now() - loopStarted) / 1000;
-    latencies.sort((a, b) => a - b);
-    console.log(
-      `settle (loopback, ${CONNECTIONS} connections): ${latencies.length} readings, ${(latencies.length / loopSeconds).toFixed(0)} readings/s, ` +
-        `p50 ${percentile(latencies, 50).toFixed(1)} ms, p99 ${percentile(latencies, 99).toFixed(1)} ms, max ${percentile(latencies, 100).toFixed(1)} ms`,
-    );
-
-    // 3. A month's closing of a 20-machine client (one reading a day each).
-    const big = await addPoint(server, user.id, 999, 20);
-    const day = new Date();
-    day.setDate(1);
-    day.setHours(9, 0, 0, 0);
-    await server.db.transaction().execute(async (trx) => {
-      for (const machine of big.machines)
-        await settleReading(trx, auth, nextBody(machine, 0) as never, jpeg, new Date());
-      for (let d = 0; d < 30; d++) {
-        const at = new Date(day);
-        at.setDate(day.getDate() + d - 30);
-        for (const machine of big.machines) {
-          await settleReading(
-            trx,
-            auth,
-            nextBody(machine, d % 7 === 6 ? 100 : 0, localDateTime(at)) as never,
-            null,
-            new Date(),
-          );
-        }
-      }
-    });
-    const start = new Date(day);
-    start.setDate(day.getDate() - 30);
-    const q = `/api/fechamentos/cliente?client_id=${big.clientId}&start=${localDateTime(start).slice(0, 10)}&end=${localDateTime(day).slice(0, 10)}`;
-    const runs = 200;
-    const closingTimes: number[] = [];
-    for (let r = 0; r < runs; r++) {
-      const t0 = performance.now();
-      const response = await server.app.inject({ url: q, headers: bearer(token) });
-      closingTimes.push(performance.now() - t0);
-      if (response.statusCode !== 200) throw new Error(`fechamento falhou: ${response.body}`);
-    }
-    closingTimes.sort((a, b) => a - b);
-    console.log(
-      `closing (20 machines x 30 readings, in-process): median ${percentile(closingTimes, 50).toFixed(2)} ms, p99 ${percentile(closingTimes, 99).toFixed(2)} ms (target <= 10 ms)`,
-    );
+    };
+    for (let n = 0; n < 300; n++) await post(READINGS + n);
+    const started = performance.now();
+    for (let n = 0; n < READINGS; n++) await post(n);
+    const perSecond = READINGS / ((performance.now() - started) / 1000);
+    return { perSecond, floor: rawFloor(server.settings.databasePath, READINGS) };
   } finally {
     await server.close();
   }
 }
 
-await main();
+/** 50 connections posting readings of one point; readings/s and the latency percentiles. */
+async function overHttp(
+  url: string,
+  token: string,
+  point: Point,
+  label: string,
+): Promise<{ perSecond: number; p50: number; p99: number }> {
+  let n = 0;
+  let lastAnswer = 0;
+  const started = performance.now();
+  const result = await autocannon({
+    url: `${url}/api/readings`,
+    connections: CONNECTIONS,
+    amount: READINGS,
+    timeout: 20,
+    requests: [
+      {
+        method: 'POST',
+        setupRequest: (request) => {
+          const id = n++;
+          return {
+            ...request,
+            headers: {
+              ...request.headers,
+              authorization: `Bearer ${token}`,
+              'content-type': 'application/json',
+              'idempotency-key': `${label}-${id}`,
+            },
+            body: JSON.stringify(nextReading(point, id)),
+          };
+        },
+        onResponse: () => {
+          lastAnswer = performance.now();
+        },
+      },
+    ],
+  });
+  const refused = result.non2xx + result.errors + result.timeouts;
+  if (refused > 0) throw new Error(`${label}: ${refused} leituras recusadas ou perdidas`);
+  // autocannon ends its run on a whole second after the last answer; the
+  // load lasts from the start to that last answer.
+  const seconds = (lastAnswer - started) / 1000;
+  return {
+    perSecond: result.requests.total / seconds,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+  };
+}
+
+async function main(): Promise<boolean> {
+  let ok = true;
+  const sequential = await inProcess();
+  ok =
+    report({
+      name: `settlement in-process (POST /api/readings by inject, one core, ${READINGS} readings, money every fourth)`,
+      figure: sequential.perSecond,
+      unit: 'readings/s',
+      floor: sequential.floor,
+      floorLabel: 'raw better-sqlite3 insert, one transaction each, same settings',
+      goal: 'ratio ≥ 0.3',
+      met: sequential.perSecond / sequential.floor >= 0.3,
+    }) && ok;
+
+  const dir = mkdtempSync(join(tmpdir(), 'tolvera-bench-settle-'));
+  const path = join(dir, 'tolvera.db');
+  try {
+    const db = openDatabase(path);
+    await migrateToLatest(db);
+    await seedDemo(db);
+    const operator = await operatorOf(db);
+    const fresh = await addPoint(db, operator, 'LIVRE', MACHINES, 0);
+    const owing = await addPoint(db, operator, 'DEVEDOR', MACHINES, UNPAID);
+    const unpaidBefore = await unpaidOf(db, owing.clientId);
+    await db.destroy();
+
+    const server = await startServerProcess({ DATABASE_PATH: path, SEED_DEMO: 'false' });
+    try {
+      const response = await fetch(`${server.url}/api/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: DEMO_OPERATOR.email, password: DEMO_PASSWORD }),
+      });
+      const { token } = (await response.json()) as { token: string };
+      await overHttp(server.url, token, fresh, 'aquece');
+      const first = await overHttp(server.url, token, fresh, 'livre');
+      const loaded = await overHttp(server.url, token, owing, 'devedor');
+      const check = openDatabase(path);
+      const unpaidAfter = await unpaidOf(check, owing.clientId);
+      await check.destroy();
+      console.log(
+        `     over HTTP, ${CONNECTIONS} connections: point with nothing unpaid ${first.perSecond.toFixed(0)} readings/s ` +
+          `(p50 ${first.p50} ms, p99 ${first.p99} ms); point with ${unpaidBefore} unpaid readings (${unpaidAfter} after) ` +
+          `${loaded.perSecond.toFixed(0)} readings/s (p50 ${loaded.p50} ms, p99 ${loaded.p99} ms)`,
+      );
+      ok =
+        report({
+          name: `settlement over HTTP, ${CONNECTIONS} connections, ${unpaidBefore} unpaid readings on the point`,
+          figure: loaded.perSecond,
+          unit: 'readings/s',
+          floor: sequential.floor,
+          floorLabel: 'raw better-sqlite3 insert, as above',
+          goal: '≥ 2500 readings/s',
+          met: loaded.perSecond >= 2500,
+        }) && ok;
+      ok =
+        report({
+          name: 'settlement flat as unpaid readings pile up (HTTP, owing point vs point with nothing unpaid)',
+          figure: loaded.perSecond,
+          unit: 'readings/s',
+          floor: first.perSecond,
+          floorLabel: 'same load on a point with nothing unpaid',
+          goal: 'ratio ≥ 0.9',
+          met: loaded.perSecond / first.perSecond >= 0.9,
+        }) && ok;
+    } finally {
+      await server.stop();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+  return ok;
+}
+
+process.exit((await main()) ? 0 : 1);

@@ -7,6 +7,7 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
+import pino from 'pino';
 import { adminRoutes } from './admin/routes.ts';
 import { installAuthGuard } from './auth/guard.ts';
 import { type LoginAttemptLimit, MemoryLoginAttemptLimit } from './auth/rate_limit.ts';
@@ -20,6 +21,7 @@ import type { Db } from './db/connection.ts';
 import { scheduleHousekeeping } from './db/housekeeping.ts';
 import { gameRoutes } from './games/routes.ts';
 import { registerAppDist } from './http/app_dist.ts';
+import { registerApiCompression } from './http/compression.ts';
 import { answerConnectionError, clientErrorMessage, installErrorHandling } from './http/errors.ts';
 import { DEFAULT_BODY_LIMIT } from './http/limits.ts';
 import { SECURITY_HEADERS } from './http/security.ts';
@@ -56,6 +58,9 @@ function loggerOptions(settings: Settings, enabled: boolean): FastifyServerOptio
   // search carries a name); the redaction covers anything logged by hand.
   return {
     level: settings.logLevel,
+    // Written off the event loop: a log line per request written in place,
+    // to a pipe, costs a quarter of what the server can settle.
+    stream: pino.destination({ dest: 1, sync: false }),
     serializers: {
       req: (request: FastifyRequest) => ({
         method: request.method,
@@ -79,6 +84,7 @@ function loggerOptions(settings: Settings, enabled: boolean): FastifyServerOptio
 
 const api: FastifyPluginAsyncTypebox<ApiOptions> = async (app, options) => {
   const { db, limiter, now } = options;
+  await registerApiCompression(app);
   installAuthGuard(app, db, now, options.settings.tokenIdleLimitMs);
   await app.register(authRoutes, { db, limiter, now });
   await app.register(configRoutes, { db });

@@ -11,6 +11,9 @@ export let testStorage = new MemorySecureStorage();
 
 // Screens navigate by path as they do in the running app, whichever screen a test opens.
 installRoutes();
+// The running app registers these screens by name as their openers' chunks load;
+// a test may render an opener on its own, so all of them are registered up front.
+import.meta.glob('../composed/*.tsx', { eager: true });
 
 beforeEach(() => {
   testStorage = new MemorySecureStorage();

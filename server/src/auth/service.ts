@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection.ts';
+import { prepared } from '../db/prepared.ts';
 import type { Role, User } from '../db/schema.ts';
 import { hashToken, newToken } from './tokens.ts';
 
@@ -107,18 +108,9 @@ export async function issueToken(
   return { token, user: toAuthUser(user) };
 }
 
-/**
- * The token of a request, if it is known and was used within `idleLimitMs`
- * (a sliding lifetime: every use extends it). An expired token is removed.
- */
-export async function authenticateToken(
-  db: Db,
-  token: string,
-  now: Date,
-  idleLimitMs: number,
-): Promise<AuthContext | undefined> {
-  const tokenHash = hashToken(token);
-  const row = await db
+/** Asked on every request: prepared once. */
+const userOfToken = prepared((db, args: { readonly tokenHash: string }) =>
+  db
     .selectFrom('auth_tokens')
     .innerJoin('users', 'users.id', 'auth_tokens.user_id')
     .select([
@@ -130,8 +122,21 @@ export async function authenticateToken(
       'auth_tokens.last_used_at',
       'auth_tokens.created_at',
     ])
-    .where('auth_tokens.token_hash', '=', tokenHash)
-    .executeTakeFirst();
+    .where('auth_tokens.token_hash', '=', args.tokenHash),
+);
+
+/**
+ * The token of a request, if it is known and was used within `idleLimitMs`
+ * (a sliding lifetime: every use extends it). An expired token is removed.
+ */
+export async function authenticateToken(
+  db: Db,
+  token: string,
+  now: Date,
+  idleLimitMs: number,
+): Promise<AuthContext | undefined> {
+  const tokenHash = hashToken(token);
+  const [row] = await userOfToken(db, { tokenHash });
   if (row === undefined) return undefined;
 
   const lastUsed = Date.parse(row.last_used_at ?? row.created_at);

@@ -1,4 +1,4 @@
-import { sumMoney } from '@tolvera/domain/money';
+import { fromCents, toCents } from '@tolvera/domain/money';
 import type { Kysely, Selectable } from 'kysely';
 import type { ClientsTable, Database, NegativeType, RecordStatus } from '../db/schema.ts';
 import type { MachineJson } from '../machines/records.ts';
@@ -48,8 +48,9 @@ const NO_FACTS: ClientFacts = {
 
 /**
  * Per client: machines in service, the negatives open at its machines, and
- * its last reading. "Read today" compares the phone's local reading time
- * with today's date in the server's time zone.
+ * its last reading, counted by the database (two grouped queries, each an
+ * index range). "Read today" compares the phone's local reading time with
+ * today's date in the server's time zone.
  */
 export async function clientFacts(
   db: Executor,
@@ -61,9 +62,16 @@ export async function clientFacts(
   const ids = [...clientIds];
   const machines = await db
     .selectFrom('machines')
-    .select(['client_id', 'status', 'negative_balance'])
+    .select((eb) => [
+      'client_id',
+      eb.fn
+        .count<number>(eb.case().when('status', '=', 'active').then(1).end())
+        .as('active_machines'),
+      eb.fn.sum<number>('negative_balance').as('negative_balance'),
+    ])
     .where('client_id', 'in', ids)
     .where('status', '<>', 'inactive')
+    .groupBy('client_id')
     .execute();
   const lastReadings = await db
     .selectFrom('readings')
@@ -75,12 +83,13 @@ export async function clientFacts(
   const today = localDate(now);
   const tomorrow = nextDay(today);
   const lastByClient = new Map(lastReadings.map((row) => [row.client_id, row.last_read_at]));
+  const machinesByClient = new Map(machines.map((row) => [row.client_id, row]));
   for (const id of ids) {
-    const own = machines.filter((machine) => machine.client_id === id);
+    const own = machinesByClient.get(id);
     const last = lastByClient.get(id) ?? null;
     facts.set(id, {
-      activeMachinesCount: own.filter((machine) => machine.status === 'active').length,
-      negativeBalance: sumMoney(own.map((machine) => machine.negative_balance)),
+      activeMachinesCount: Number(own?.active_machines ?? 0),
+      negativeBalance: fromCents(toCents(Number(own?.negative_balance ?? 0))),
       lastReadingAt: last,
       readToday: last !== null && last >= today && last < tomorrow,
     });

@@ -231,3 +231,90 @@ describe('GET /fechamentos/sem-cobranca', () => {
     },
   );
 });
+
+describe('closing of readings stored out of order', () => {
+  it('takes each machine’s counters from its first and last reading by time, ties by order of arrival', async () => {
+    const { machine, clientId } = {
+      machine: DEMO_FIRST_READING_POINT.machine.id,
+      clientId: DEMO_FIRST_READING_POINT.clientId,
+    };
+    const operator = await server.db
+      .selectFrom('users')
+      .select('id')
+      .where('email', '=', DEMO_EMAIL)
+      .executeTakeFirstOrThrow();
+    const zero = {
+      balance_credits: 0,
+      balance_value: 0,
+      negative_previous: 0,
+      negative_applied: 0,
+      amount_to_divide: 0,
+      value_client: 0,
+      value_operator: 0,
+      value_machine: 0,
+      negative_current: 0,
+      amount_received: 0,
+      notes: null,
+      route_id: null,
+      created_at: '2026-05-12T12:00:00.000Z',
+    };
+    // Posted in this order; by reading time the second comes first, and the
+    // third ties with the first. The last is outside the range.
+    const rows = [
+      ['2026-05-10T10:00:00', 100, 200, 50, 80, 10.1, 5],
+      ['2026-05-09T10:00:00', 0, 100, 0, 50, 0.2, 0.1],
+      ['2026-05-10T10:00:00', 200, 260, 80, 90, 3.3, 0],
+      ['2026-05-12T10:00:00', 260, 300, 90, 95, 1, 0],
+    ] as const;
+    for (const [readAt, e0, e1, x0, x1, company, applied] of rows) {
+      await server.db
+        .insertInto('readings')
+        .values({
+          ...zero,
+          machine_id: machine,
+          client_id: clientId,
+          operator_id: operator.id,
+          entry_previous: e0,
+          entry_current: e1,
+          exit_previous: x0,
+          exit_current: x1,
+          entry_period: e1 - e0,
+          exit_period: x1 - x0,
+          value_company: company,
+          received_applied: applied,
+          read_at: readAt,
+        })
+        .execute();
+    }
+    const { status, body } = await api.get(
+      `/api/fechamentos/cliente?client_id=${clientId}&start=2026-05-09&end=2026-05-10`,
+    );
+    expect(status).toBe(200);
+    const data = body.data as {
+      machines: Record<string, unknown>[];
+      totals: Record<string, number>;
+    };
+    expect(data.machines).toEqual([
+      expect.objectContaining({
+        machine_id: machine,
+        entry_start: 0,
+        entry_end: 260,
+        exit_start: 0,
+        exit_end: 90,
+        entry_period: 260,
+        exit_period: 90,
+        value_company: 13.6,
+        amount_received: 5.1,
+        charge_balance: 8.5,
+        readings_count: 3,
+        last_read_at: '2026-05-10T10:00:00',
+      }),
+    ]);
+    expect(data.totals).toMatchObject({
+      entry: 260,
+      exit: 90,
+      value_company: 13.6,
+      charge_balance: 8.5,
+    });
+  });
+});

@@ -2,7 +2,13 @@ import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typ
 import { currentUser } from '../auth/guard.ts';
 import { ensureAccess } from '../clients/access.ts';
 import { findClient } from '../clients/records.ts';
-import { findMachines, machineJson } from '../machines/records.ts';
+import { PageQuery, pagedAnswer, pageOf, readPage } from '../http/paging.ts';
+import {
+  findMachines,
+  MACHINE_SORT_WIDTH,
+  machineJson,
+  machineSortKey,
+} from '../machines/records.ts';
 import {
   isCalendarDate,
   isInServiceRange,
@@ -51,18 +57,21 @@ export const closingRoutes: FastifyPluginAsyncTypebox<DomainOptions> = async (ap
 
   app.get(
     '/fechamentos/sem-cobranca',
-    { schema: { querystring: Type.Object(Range) } },
+    { schema: { querystring: Type.Object({ ...Range, ...PageQuery }) } },
     async (request) => {
       const { start, end } = request.query;
       checkRange(start, end);
+      const page = readPage(request.query, MACHINE_SORT_WIDTH);
       // A range that ends before it starts holds no day, so nothing was due in it.
       if (start > end) return { data: [] };
       const rows = await findMachines(db, {
         visibleTo: currentUser(request),
         inUse: true,
         unreadBetween: { from: start, to: nextDay(end) },
+        page,
       });
-      return { data: rows.map((row) => machineJson(row)) };
+      const { items, next } = pageOf(rows, page, machineSortKey);
+      return pagedAnswer({ items: items.map((row) => machineJson(row)), next });
     },
   );
 };

@@ -1,5 +1,5 @@
-import { fromCents, roundCents, sumMoney, toCents } from '@tolvera/domain/money';
-import type { Kysely } from 'kysely';
+import { fromCents, roundCents, sumMoney } from '@tolvera/domain/money';
+import { type ExpressionBuilder, type Kysely, type SelectQueryBuilder, sql } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { HttpError } from '../http/errors.ts';
 import { nextDay } from '../settlement/dates.ts';
@@ -59,9 +59,18 @@ const sum = <T>(items: readonly T[], pick: (item: T) => number): number =>
   sumMoney(items.map(pick));
 
 /**
+ * Whole cents of a column summed by the database. Every stored amount is
+ * already a whole number of cents, so `x * 100` is that integer up to float
+ * noise and rounding it is exact on both engines.
+ */
+const centsSum = (column: string) => sql<number>`sum(round(${sql.ref(column)} * 100))`;
+
+/**
  * A client's closing over whole local days, `start` to `end` inclusive,
  * computed from the stored readings only. Machines appear when they were
- * read in the range, in the order of the point.
+ * read in the range, in the order of the point. The database sums each
+ * machine's readings and names its first and last reading in the range, so
+ * a month of a big point is one grouped index range, not its every row.
  */
 export async function clientClosing(
   db: Kysely<Database>,
@@ -70,84 +79,112 @@ export async function clientClosing(
   end: string,
   options: ClosingOptions,
 ): Promise<Closing> {
-  const readings = await db
+  const until = nextDay(end);
+  const inRange = db
     .selectFrom('readings as r')
     .innerJoin('machines as m', 'm.id', 'r.machine_id')
     .leftJoin('games as g', 'g.id', 'm.game_id')
-    .select([
+    .where('r.client_id', '=', client.id)
+    .where('r.status', '=', 'accepted')
+    .where('r.read_at', '>=', start)
+    .where('r.read_at', '<', until);
+  type InRange =
+    typeof inRange extends SelectQueryBuilder<infer D, infer T, infer _O>
+      ? ExpressionBuilder<D, T>
+      : never;
+  // The machine's first (or last) reading of the range, by reading time.
+  const boundary = (eb: InRange, direction: 'asc' | 'desc') =>
+    eb
+      .selectFrom('readings as x')
+      .select('x.id')
+      .whereRef('x.machine_id', '=', 'r.machine_id')
+      .where('x.client_id', '=', client.id)
+      .where('x.status', '=', 'accepted')
+      .where('x.read_at', '>=', start)
+      .where('x.read_at', '<', until)
+      .orderBy('x.read_at', direction)
+      .orderBy('x.id', direction)
+      .limit(1);
+  const groups = await inRange
+    .select((eb) => [
       'r.machine_id',
       'm.code',
       'm.status as machine_status',
       'm.position',
       'g.name as game_name',
-      'r.entry_previous',
-      'r.entry_current',
-      'r.exit_previous',
-      'r.exit_current',
-      'r.entry_period',
-      'r.exit_period',
-      'r.balance_value',
-      'r.value_client',
-      'r.value_operator',
-      'r.value_machine',
-      'r.value_company',
-      'r.negative_applied',
-      'r.negative_current',
-      'r.received_applied',
-      'r.read_at',
+      eb.fn.countAll<number>().as('readings_count'),
+      centsSum('r.entry_period').as('entry_period'),
+      centsSum('r.exit_period').as('exit_period'),
+      centsSum('r.balance_value').as('jogado'),
+      centsSum('r.value_client').as('value_client'),
+      centsSum('r.value_operator').as('value_operator'),
+      centsSum('r.value_machine').as('value_machine'),
+      centsSum('r.value_company').as('value_company'),
+      centsSum('r.negative_applied').as('negative_applied'),
+      centsSum('r.received_applied').as('received'),
+      boundary(eb, 'asc').as('first_id'),
+      boundary(eb, 'desc').as('last_id'),
     ])
-    .where('r.client_id', '=', client.id)
-    .where('r.status', '=', 'accepted')
-    .where('r.read_at', '>=', start)
-    .where('r.read_at', '<', nextDay(end))
+    .groupBy(['r.machine_id', 'm.code', 'm.status', 'm.position', 'g.name'])
     .orderBy('m.position')
     .orderBy('m.code')
-    .orderBy('r.read_at')
-    .orderBy('r.id')
     .execute();
 
-  const byMachine = new Map<number, (typeof readings)[number][]>();
-  for (const reading of readings) {
-    const list = byMachine.get(reading.machine_id) ?? [];
-    list.push(reading);
-    byMachine.set(reading.machine_id, list);
-  }
-
   if (options.refusePending) {
-    const pending = [...byMachine.values()]
-      .map((list) => list[0])
-      .filter((first) => first?.machine_status === 'pending')
-      .map((first) => first?.code ?? '');
+    const pending = groups.filter((group) => group.machine_status === 'pending');
     if (pending.length > 0) {
-      throw new HttpError(422, PENDING_MACHINES_MESSAGE, { machines_pending: pending });
+      throw new HttpError(422, PENDING_MACHINES_MESSAGE, {
+        machines_pending: pending.map((group) => group.code),
+      });
     }
   }
 
-  const machines: ClosingMachine[] = [...byMachine.values()].map((list) => {
-    const first = list[0] as (typeof readings)[number];
-    const last = list.at(-1) as (typeof readings)[number];
-    const valueCompany = sum(list, (r) => r.value_company);
-    const received = sum(list, (r) => r.received_applied);
+  const boundaryIds = groups.flatMap((group) => [Number(group.first_id), Number(group.last_id)]);
+  const ends =
+    boundaryIds.length === 0
+      ? []
+      : await db
+          .selectFrom('readings')
+          .select([
+            'id',
+            'entry_previous',
+            'exit_previous',
+            'entry_current',
+            'exit_current',
+            'negative_current',
+            'read_at',
+          ])
+          .where('id', 'in', boundaryIds)
+          .execute();
+  const byId = new Map(ends.map((reading) => [reading.id, reading]));
+
+  const machines: ClosingMachine[] = groups.map((group) => {
+    const first = byId.get(Number(group.first_id));
+    const last = byId.get(Number(group.last_id));
+    if (first === undefined || last === undefined) {
+      throw new Error(`fechamento sem leituras de ponta para a máquina ${group.machine_id}`);
+    }
+    const cents = (value: number | string) => fromCents(Number(value));
     return {
-      machine_id: first.machine_id,
-      code: first.code,
-      game_name: first.game_name,
+      machine_id: group.machine_id,
+      code: group.code,
+      game_name: group.game_name,
       entry_start: first.entry_previous,
       entry_end: last.entry_current,
       exit_start: first.exit_previous,
       exit_end: last.exit_current,
-      entry_period: sum(list, (r) => r.entry_period),
-      exit_period: sum(list, (r) => r.exit_period),
-      jogado: sum(list, (r) => r.balance_value),
-      value_client: sum(list, (r) => r.value_client),
-      value_operator: sum(list, (r) => r.value_operator),
-      value_machine: sum(list, (r) => r.value_machine),
-      value_company: valueCompany,
-      negative_applied: sum(list, (r) => r.negative_applied),
+      entry_period: cents(group.entry_period),
+      exit_period: cents(group.exit_period),
+      jogado: cents(group.jogado),
+      value_client: cents(group.value_client),
+      value_operator: cents(group.value_operator),
+      value_machine: cents(group.value_machine),
+      value_company: cents(group.value_company),
+      negative_applied: cents(group.negative_applied),
       negative_current: roundCents(last.negative_current),
-      amount_received: received,
-      charge_balance: fromCents(toCents(valueCompany) - toCents(received)),
-      readings_count: list.length,
+      amount_received: cents(group.received),
+      charge_balance: fromCents(Number(group.value_company) - Number(group.received)),
+      readings_count: Number(group.readings_count),
       last_read_at: last.read_at,
     };
   });

@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection.ts';
+import { prepared } from '../db/prepared.ts';
 
 /** The company-wide configuration the app reads from GET /api/config. */
 export interface AppConfig {
@@ -18,6 +19,11 @@ export const DEFAULT_CONFIG: AppConfig = {
 type ConfigKey = keyof AppConfig;
 const CONFIG_KEYS = Object.keys(DEFAULT_CONFIG) as ConfigKey[];
 
+/** Read by every reading that carries no photo: prepared once. */
+const configRows = prepared((db) =>
+  db.selectFrom('settings').select(['key', 'value']).where('key', 'in', CONFIG_KEYS),
+);
+
 function parseJson(text: string): unknown {
   try {
     return JSON.parse(text);
@@ -32,11 +38,7 @@ function parseJson(text: string): unknown {
  * break every reading in the field.
  */
 export async function readConfig(db: Db): Promise<AppConfig> {
-  const rows = await db
-    .selectFrom('settings')
-    .select(['key', 'value'])
-    .where('key', 'in', CONFIG_KEYS)
-    .execute();
+  const rows = await configRows(db, {});
   const stored = new Map(rows.map((row) => [row.key, parseJson(row.value)]));
   const text = (key: 'receipt_header' | 'receipt_footer' | 'currency'): string => {
     const value = stored.get(key);

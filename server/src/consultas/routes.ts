@@ -1,84 +1,120 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { toCents } from '@tolvera/domain/money';
+import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 import { currentUser } from '../auth/guard.ts';
 import type { AuthUser } from '../auth/service.ts';
 import { seesEverything } from '../clients/access.ts';
 import { type ClientRow, clientFacts, clientJson } from '../clients/records.ts';
 import type { Db } from '../db/connection.ts';
-import { findMachines, machineJson } from '../machines/records.ts';
+import {
+  afterKeys,
+  column,
+  type Page,
+  PageQuery,
+  pagedAnswer,
+  pageOf,
+  readPage,
+} from '../http/paging.ts';
+import {
+  findMachines,
+  HALF_CENT,
+  MACHINE_SORT_WIDTH,
+  machineJson,
+  machineSortKey,
+  NEGATIVE_OPEN,
+} from '../machines/records.ts';
 import type { DomainOptions } from '../settlement/options.ts';
-
-/** Half a cent: amounts below it round to nothing and put nobody on a list. */
-const HALF_CENT = 0.005;
 
 const clientsQuery = (db: Db) => db.selectFrom('clients').selectAll();
 type ClientQuery = ReturnType<typeof clientsQuery>;
 
-/** Clients in service that this user may see, by name, narrowed by `narrow`. */
+/** Client lists go by name; the id breaks ties and makes the order a keyset. */
+const CLIENT_ORDER = [column('name'), column('id')];
+const clientSortKey = (client: ClientRow) => [client.name, client.id];
+
+/** One page of the clients in service that this user may see, by name, narrowed by `narrow`. */
 async function visibleClients(
   db: Db,
   user: AuthUser,
+  page: Page,
   narrow: (query: ClientQuery) => ClientQuery,
-): Promise<ClientRow[]> {
+) {
   let query = clientsQuery(db).where('status', '<>', 'inactive');
   if (!seesEverything(user)) query = query.where('operator_id', '=', user.id);
-  return narrow(query).orderBy('name').orderBy('id').execute();
+  const after = page.after;
+  if (after !== null) query = query.where((eb) => afterKeys(eb, CLIENT_ORDER, after));
+  const rows = await narrow(query)
+    .orderBy('name')
+    .orderBy('id')
+    .limit(page.limit + 1)
+    .execute();
+  return pageOf(rows, page, clientSortKey);
 }
+
+const ListQuery = { schema: { querystring: Type.Object(PageQuery) } };
 
 /**
  * Read-only lists the phone shows as they come: it filters nothing itself.
  * An amount counts only from one cent up, so float dust left by a sum never
  * puts a client on a list. Registered as fixed paths, which the router
- * prefers to "/clients/:id" and "/machines/:id" whatever the order.
+ * prefers to "/clients/:id" and "/machines/:id" whatever the order. Each is
+ * filtered and ordered by the database, one page at a time.
  */
 export const consultaRoutes: FastifyPluginAsyncTypebox<DomainOptions> = async (
   app,
   { db, now },
 ) => {
-  app.get('/clients/cobranca', async (request) => {
+  app.get('/clients/cobranca', ListQuery, async (request) => {
     const user = currentUser(request);
-    const owing = await visibleClients(db, user, (query) =>
+    const page = readPage(request.query, CLIENT_ORDER.length);
+    const owing = await visibleClients(db, user, page, (query) =>
       query.where('charge_balance', '>=', HALF_CENT),
     );
     const facts = await clientFacts(
       db,
-      owing.map((client) => client.id),
+      owing.items.map((client) => client.id),
       now(),
     );
-    return { data: owing.map((client) => clientJson(client, facts.get(client.id))) };
+    return pagedAnswer({
+      items: owing.items.map((client) => clientJson(client, facts.get(client.id))),
+      next: owing.next,
+    });
   });
 
-  app.get('/clients/negativos', async (request) => {
+  app.get('/clients/negativos', ListQuery, async (request) => {
     const user = currentUser(request);
-    // Only clients with a machine in service carrying a negative; the sum is checked below.
-    const clients = await visibleClients(db, user, (query) =>
-      query.where('id', 'in', (eb) =>
-        eb
+    const page = readPage(request.query, CLIENT_ORDER.length);
+    // Negatives are never below zero, so a client with one machine carrying a
+    // negative has a sum of at least as much.
+    const clients = await visibleClients(db, user, page, (query) =>
+      query.where('id', 'in', (eb) => {
+        let machines = eb
           .selectFrom('machines')
           .select('client_id')
-          .where('status', '<>', 'inactive')
-          .where('negative_balance', '>=', HALF_CENT)
-          .where('client_id', 'is not', null)
-          .$narrowType<{ client_id: number }>(),
-      ),
+          .where(NEGATIVE_OPEN)
+          .where('client_id', 'is not', null);
+        if (!seesEverything(user)) machines = machines.where('operator_id', '=', user.id);
+        return machines.$narrowType<{ client_id: number }>();
+      }),
     );
     const facts = await clientFacts(
       db,
-      clients.map((client) => client.id),
+      clients.items.map((client) => client.id),
       now(),
     );
-    const data = clients
-      .filter((client) => toCents(facts.get(client.id)?.negativeBalance ?? 0) > 0)
-      .map((client) => clientJson(client, facts.get(client.id)));
-    return { data };
+    return pagedAnswer({
+      items: clients.items.map((client) => clientJson(client, facts.get(client.id))),
+      next: clients.next,
+    });
   });
 
-  app.get('/machines/negativos', async (request) => {
-    const user = currentUser(request);
-    const machines = await findMachines(db, { visibleTo: user, inUse: true });
-    const data = machines
-      .filter((machine) => toCents(machine.negative_balance) > 0)
-      .map((machine) => machineJson(machine));
-    return { data };
+  app.get('/machines/negativos', ListQuery, async (request) => {
+    const page = readPage(request.query, MACHINE_SORT_WIDTH);
+    const rows = await findMachines(db, {
+      visibleTo: currentUser(request),
+      inUse: true,
+      negativeOpen: true,
+      page,
+    });
+    const { items, next } = pageOf(rows, page, machineSortKey);
+    return pagedAnswer({ items: items.map((machine) => machineJson(machine)), next });
   });
 };

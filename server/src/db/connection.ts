@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, type SqliteDatabase, SqliteDialect } from 'kysely';
+import { Kysely, type LogConfig, type SqliteDatabase, SqliteDialect } from 'kysely';
 import type { Database } from './schema.ts';
 
 export type Db = Kysely<Database>;
@@ -12,7 +12,7 @@ export type Db = Kysely<Database>;
  * readers run beside the single writer; the busy timeout covers a second
  * process (a backup, a console) holding the write lock for a moment.
  */
-export function openDatabase(path: string): Db {
+export function openDatabase(path: string, options: { readonly log?: LogConfig } = {}): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const sqlite = new SQLite(path);
   sqlite.pragma('journal_mode = WAL');
@@ -21,6 +21,7 @@ export function openDatabase(path: string): Db {
   sqlite.pragma('busy_timeout = 5000');
   return new Kysely<Database>({
     dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+    ...(options.log === undefined ? {} : { log: options.log }),
   });
 }
 

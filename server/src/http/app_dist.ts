@@ -65,6 +65,9 @@ export function registerAppDist(app: FastifyInstance, appDist: string, officeDis
       wildcard: true,
       index: ['index.html'],
       cacheControl: false,
+      // The build writes `.br` and `.gz` beside each text file; the one the
+      // browser accepts is sent as it is (with `Vary: Accept-Encoding`).
+      preCompressed: true,
       setHeaders(reply, path) {
         reply.header('cache-control', path.startsWith(assetsDir) ? IMMUTABLE : REVALIDATE);
       },

@@ -1,7 +1,8 @@
-import type { Kysely } from 'kysely';
+import { type Expression, type Kysely, type SqlBool, sql } from 'kysely';
 import type { AuthUser } from '../auth/service.ts';
 import { seesEverything } from '../clients/access.ts';
 import type { Database, RecordStatus } from '../db/schema.ts';
+import { afterKeys, type Page, type SortValue } from '../http/paging.ts';
 
 type Executor = Kysely<Database>;
 
@@ -19,7 +20,37 @@ export interface MachineFilter {
    * (exclusive), local date-times, that were installed before `to`.
    */
   readonly unreadBetween?: { readonly from: string; readonly to: string };
+  /** Only machines whose last reading left a negative open (from half a cent). */
+  readonly negativeOpen?: boolean;
+  /** One page of the list, in its order (see `machineSortKey`). */
+  readonly page?: Page;
 }
+
+/** Half a cent: amounts below it round to nothing and put nobody on a list. */
+export const HALF_CENT = 0.005;
+
+/**
+ * A machine in service whose last reading left a negative open. Written as
+ * the partial index `machines_operator_negative` is, constants included, so
+ * both databases answer it from that index.
+ */
+export const NEGATIVE_OPEN = sql<SqlBool>`status <> 'inactive' and negative_balance >= 0.005`;
+const NEGATIVE_OPEN_M = sql<SqlBool>`m.status <> 'inactive' and m.negative_balance >= 0.005`;
+
+/**
+ * The order of machine lists: by point, then the point's walking order. A
+ * machine at no point sorts first on every database.
+ */
+const MACHINE_ORDER = [
+  sql<number>`coalesce(m.client_id, 0)`,
+  sql.ref('m.position'),
+  sql.ref('m.code'),
+];
+
+export function machineSortKey(row: MachineRow): readonly SortValue[] {
+  return [row.client_id ?? 0, row.position, row.code];
+}
+export const MACHINE_SORT_WIDTH = MACHINE_ORDER.length;
 
 export interface MachineRow {
   readonly id: number;
@@ -113,7 +144,18 @@ export async function findMachines(db: Executor, filter: MachineFilter): Promise
         ),
       );
   }
-  return query.orderBy('m.client_id').orderBy('m.position').orderBy('m.code').execute();
+  if (filter.negativeOpen === true) query = query.where(NEGATIVE_OPEN_M);
+  const page = filter.page;
+  if (page !== undefined) {
+    const after = page.after;
+    if (after !== null) query = query.where((eb) => afterKeys(eb, MACHINE_ORDER, after));
+    query = query.limit(page.limit + 1);
+  }
+  return query
+    .orderBy(MACHINE_ORDER[0] as Expression<number>)
+    .orderBy('m.position')
+    .orderBy('m.code')
+    .execute();
 }
 
 export interface GameJson {

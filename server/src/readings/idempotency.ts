@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
-import type { Kysely, Transaction } from 'kysely';
+import type { Insertable, Kysely, Transaction } from 'kysely';
 import type { Db } from '../db/connection.ts';
-import type { Database } from '../db/schema.ts';
+import { prepared } from '../db/prepared.ts';
+import type { Database, IdempotencyKeysTable } from '../db/schema.ts';
 import { HttpError } from '../http/errors.ts';
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
@@ -22,6 +23,18 @@ export interface IdempotentOptions {
   readonly content: unknown;
   readonly now: Date;
 }
+
+const answerOf = prepared((db, args: { readonly userId: number; readonly key: string }) =>
+  db
+    .selectFrom('idempotency_keys')
+    .select(['request_hash', 'status_code', 'body'])
+    .where('user_id', '=', args.userId)
+    .where('key', '=', args.key),
+);
+
+const insertAnswer = prepared((db, row: Insertable<IdempotencyKeysTable>) =>
+  db.insertInto('idempotency_keys').values(row),
+);
 
 export function hashBytes(bytes: Uint8Array): string {
   return createHash('sha256').update(bytes).digest('hex');
@@ -69,18 +82,15 @@ export async function idempotent(
       const stored = await storedAnswer(trx, userId, key, hash);
       if (stored !== undefined) return stored;
       const answer = await write(trx);
-      await trx
-        .insertInto('idempotency_keys')
-        .values({
-          user_id: userId,
-          key,
-          scope: options.scope,
-          request_hash: hash,
-          status_code: answer.status,
-          body: JSON.stringify(answer.body),
-          created_at: options.now.toISOString(),
-        })
-        .execute();
+      await insertAnswer(trx, {
+        user_id: userId,
+        key,
+        scope: options.scope,
+        request_hash: hash,
+        status_code: answer.status,
+        body: JSON.stringify(answer.body),
+        created_at: options.now.toISOString(),
+      });
       return answer;
     });
   } catch (error) {
@@ -121,12 +131,7 @@ async function storedAnswer(
   key: string,
   hash: string,
 ): Promise<StoredAnswer | undefined> {
-  const stored = await db
-    .selectFrom('idempotency_keys')
-    .select(['request_hash', 'status_code', 'body'])
-    .where('user_id', '=', userId)
-    .where('key', '=', key)
-    .executeTakeFirst();
+  const [stored] = await answerOf(db, { userId, key });
   if (stored === undefined) return undefined;
   if (stored.request_hash !== hash) {
     const message =

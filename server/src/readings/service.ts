@@ -10,6 +10,14 @@ import { applyReceived } from '../settlement/allocation.ts';
 import { localDateTime } from '../settlement/dates.ts';
 import { settle } from '../settlement/rules.ts';
 import { invalid } from '../settlement/validate.ts';
+import {
+  insertCashMovement,
+  insertReading,
+  machineToSettle,
+  routeOwner,
+  setChargeBalance,
+  setLastReading,
+} from './statements.ts';
 
 export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
 export const PHOTO_TOO_LARGE_MESSAGE = 'A foto deve ter no máximo 5 MB.';
@@ -143,37 +151,7 @@ export async function settleReading(
   photo: Uint8Array | null,
   now: Date,
 ): Promise<ReadingAnswer> {
-  const machine = await trx
-    .selectFrom('machines as m')
-    .leftJoin('games as g', 'g.id', 'm.game_id')
-    .leftJoin('readings as r', 'r.id', 'm.last_reading_id')
-    .leftJoin('clients as c', 'c.id', 'm.client_id')
-    .select([
-      'r.id as last_id',
-      'r.entry_current as last_entry',
-      'r.exit_current as last_exit',
-      'r.negative_current as last_negative',
-      'c.name as client_name',
-      'c.negative_enabled as client_negative_enabled',
-      'c.negative_type as client_negative_type',
-      'c.charge_balance as client_charge_balance',
-      'm.id',
-      'm.operator_id',
-      'm.client_id',
-      'm.code',
-      'm.status',
-      'm.credit_value',
-      'm.client_percentage',
-      'm.operator_percentage',
-      'm.machine_percentage',
-      'm.initial_entry',
-      'm.initial_exit',
-      'm.last_reading_id',
-      'm.require_photo',
-      'g.counter_type',
-    ])
-    .where('m.id', '=', input.machine_id)
-    .executeTakeFirst();
+  const [machine] = await machineToSettle(trx, { machineId: input.machine_id });
   if (machine === undefined) throw invalid('machine_id', 'Máquina não encontrada.');
   if (!canAccess(user, machine.operator_id)) throw new HttpError(403, NO_ACCESS_MESSAGE);
   if (machine.status === 'inactive') {
@@ -182,11 +160,7 @@ export async function settleReading(
 
   const routeId = input.route_id ?? null;
   if (routeId !== null) {
-    const route = await trx
-      .selectFrom('routes')
-      .select('operator_id')
-      .where('id', '=', routeId)
-      .executeTakeFirst();
+    const [route] = await routeOwner(trx, { routeId });
     if (route === undefined || !canAccess(user, route.operator_id)) {
       throw invalid('route_id', 'Rota não encontrada.');
     }
@@ -298,26 +272,16 @@ export async function settleReading(
     read_at: readAt,
     created_at: now.toISOString(),
   };
-  const { id } = await trx
-    .insertInto('readings')
-    .values(row)
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const [inserted] = await insertReading(trx, row);
+  if (inserted === undefined) throw new Error('a leitura não foi gravada');
+  const { id } = inserted;
 
-  await trx
-    .updateTable('machines')
-    .set({ last_reading_id: id, negative_balance: negativeCurrent })
-    .where('id', '=', machine.id)
-    .execute();
+  await setLastReading(trx, { id: machine.id, readingId: id, negative: negativeCurrent });
 
   let chargeBalance: number | null = null;
   if (client !== undefined) {
     chargeBalance = roundCents(client.charge_balance + result.valorEmpresa - settled);
-    await trx
-      .updateTable('clients')
-      .set({ charge_balance: chargeBalance })
-      .where('id', '=', client.id)
-      .execute();
+    await setChargeBalance(trx, { id: client.id, chargeBalance });
     await applyReceived(trx, client.id, settled, id);
   }
 
@@ -343,22 +307,19 @@ export async function settleReading(
   }
 
   if (amountReceived !== 0) {
-    await trx
-      .insertInto('cash_movements')
-      .values({
-        operator_id: user.id,
-        type: amountReceived > 0 ? 'entrada' : 'saida',
-        origin: 'leitura',
-        label: client === undefined ? `Leitura ${machine.code}` : `Leitura — ${client.name}`,
-        amount: Math.abs(amountReceived),
-        status: 'approved',
-        reading_id: id,
-        payment_id: null,
-        expense_id: null,
-        occurred_at: now.toISOString(),
-        created_at: now.toISOString(),
-      })
-      .execute();
+    await insertCashMovement(trx, {
+      operator_id: user.id,
+      type: amountReceived > 0 ? 'entrada' : 'saida',
+      origin: 'leitura',
+      label: client === undefined ? `Leitura ${machine.code}` : `Leitura — ${client.name}`,
+      amount: Math.abs(amountReceived),
+      status: 'approved',
+      reading_id: id,
+      payment_id: null,
+      expense_id: null,
+      occurred_at: now.toISOString(),
+      created_at: now.toISOString(),
+    });
   }
 
   return {

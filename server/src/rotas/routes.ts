@@ -1,12 +1,23 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 import type { Kysely } from 'kysely';
 import { currentUser } from '../auth/guard.ts';
-import type { AuthUser } from '../auth/service.ts';
 import { ensureAccess, seesEverything } from '../clients/access.ts';
 import { clientFacts } from '../clients/records.ts';
 import type { Database } from '../db/schema.ts';
+import { afterKeys, column, PageQuery, pagedAnswer, pageOf, readPage } from '../http/paging.ts';
 import type { DomainOptions } from '../settlement/options.ts';
 import { IdParams } from '../settlement/schemas.ts';
+
+interface RouteClient {
+  readonly id: number;
+  readonly code: string;
+  readonly name: string;
+  readonly address: string | null;
+  readonly status: string;
+  readonly active_machines_count: number;
+  readonly read_today: boolean;
+  readonly last_reading_at: string | null;
+}
 
 interface RouteRow {
   readonly id: number;
@@ -15,12 +26,7 @@ interface RouteRow {
   readonly description: string | null;
 }
 
-async function routeJson(
-  db: Kysely<Database>,
-  routes: readonly RouteRow[],
-  now: Date,
-  withClients: boolean,
-) {
+async function routeJson(db: Kysely<Database>, routes: readonly RouteRow[], now: Date) {
   const ids = routes.map((route) => route.id);
   const clients =
     ids.length === 0
@@ -30,54 +36,66 @@ async function routeJson(
           .select(['id', 'route_id', 'code', 'name', 'address', 'status'])
           .where('route_id', 'in', ids)
           .where('status', '<>', 'inactive')
+          .orderBy('route_id')
           .orderBy('route_position')
           .orderBy('name')
+          .orderBy('id')
           .execute();
   const facts = await clientFacts(
     db,
     clients.map((client) => client.id),
     now,
   );
+  const byRoute = new Map<number, RouteClient[]>();
+  for (const client of clients) {
+    const known = facts.get(client.id);
+    const list = byRoute.get(client.route_id ?? 0) ?? [];
+    list.push({
+      id: client.id,
+      code: client.code,
+      name: client.name,
+      address: client.address,
+      status: client.status,
+      active_machines_count: known?.activeMachinesCount ?? 0,
+      read_today: known?.readToday ?? false,
+      last_reading_at: known?.lastReadingAt ?? null,
+    });
+    byRoute.set(client.route_id ?? 0, list);
+  }
   return routes.map((route) => {
-    const own = clients
-      .filter((client) => client.route_id === route.id)
-      .map((client) => {
-        const known = facts.get(client.id);
-        return {
-          id: client.id,
-          code: client.code,
-          name: client.name,
-          address: client.address,
-          status: client.status,
-          active_machines_count: known?.activeMachinesCount ?? 0,
-          read_today: known?.readToday ?? false,
-          last_reading_at: known?.lastReadingAt ?? null,
-        };
-      });
+    const own = byRoute.get(route.id) ?? [];
     return {
       id: route.id,
       name: route.name,
       description: route.description,
       clients_count: own.length,
       active_machines_count: own.reduce((total, client) => total + client.active_machines_count, 0),
-      ...(withClients ? { clients: own } : {}),
+      clients: own,
     };
   });
 }
 
-function visibleRoutes(db: Kysely<Database>, user: AuthUser) {
-  let query = db.selectFrom('routes').select(['id', 'operator_id', 'name', 'description']);
-  if (!seesEverything(user)) query = query.where('operator_id', '=', user.id);
-  return query;
-}
+/** The order of an operator's routes, which is also the keyset of their pages. */
+const ROUTE_ORDER = ['position', 'name', 'id'] as const;
 
 export const routeRoutes: FastifyPluginAsyncTypebox<DomainOptions> = async (app, { db, now }) => {
-  app.get('/routes', async (request) => {
-    const routes = await visibleRoutes(db, currentUser(request))
+  app.get('/routes', { schema: { querystring: Type.Object(PageQuery) } }, async (request) => {
+    const user = currentUser(request);
+    const page = readPage(request.query, ROUTE_ORDER.length);
+    let query = db
+      .selectFrom('routes')
+      .select(['id', 'operator_id', 'name', 'description', 'position']);
+    if (!seesEverything(user)) query = query.where('operator_id', '=', user.id);
+    const after = page.after;
+    if (after !== null) query = query.where((eb) => afterKeys(eb, ROUTE_ORDER.map(column), after));
+    const rows = await query
       .orderBy('position')
       .orderBy('name')
+      .orderBy('id')
+      .limit(page.limit + 1)
       .execute();
-    return { data: await routeJson(db, routes, now(), true) };
+    const { items, next } = pageOf(rows, page, (route) => [route.position, route.name, route.id]);
+    return pagedAnswer({ items: await routeJson(db, items, now()), next });
   });
 
   app.get('/routes/:id', { schema: { params: IdParams } }, async (request) => {
@@ -90,7 +108,7 @@ export const routeRoutes: FastifyPluginAsyncTypebox<DomainOptions> = async (app,
         .executeTakeFirst(),
       'Rota não encontrada.',
     );
-    const [json] = await routeJson(db, [route], now(), true);
+    const [json] = await routeJson(db, [route], now());
     return { data: json };
   });
 };

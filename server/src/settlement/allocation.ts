@@ -1,6 +1,45 @@
 import { fromCents, toCents } from '@tolvera/domain/money';
-import type { Transaction } from 'kysely';
+import { type SqlBool, sql, type Transaction } from 'kysely';
+import { prepared } from '../db/prepared.ts';
 import type { Database } from '../db/schema.ts';
+import { afterKeys, column } from '../http/paging.ts';
+
+/**
+ * A client's running position: its accepted readings whose company share is
+ * not paid in full, oldest first. The same words as the partial index
+ * `readings_client_unpaid`, so the database keeps this set itself (a reading
+ * leaves it when paid) and both engines can answer from the index.
+ */
+const UNPAID = sql<SqlBool>`status = 'accepted' and received_applied < value_company`;
+const UNPAID_ORDER = [column('read_at'), column('id')];
+/** Readings fetched at a time: a payment usually settles the oldest one or two. */
+const BATCH = 8;
+
+interface Owing {
+  readonly id: number;
+  readonly read_at: string;
+  readonly value_company: number;
+  readonly received_applied: number;
+}
+
+const oldestUnpaid = prepared((db, args: { readonly clientId: number }) =>
+  db
+    .selectFrom('readings')
+    .select(['id', 'read_at', 'value_company', 'received_applied'])
+    .where('client_id', '=', args.clientId)
+    .where(UNPAID)
+    .orderBy('read_at')
+    .orderBy('id')
+    .limit(BATCH),
+);
+
+const appliedOf = prepared((db, args: { readonly id: number }) =>
+  db.selectFrom('readings').select('received_applied').where('id', '=', args.id),
+);
+
+const setApplied = prepared((db, args: { readonly id: number; readonly applied: number }) =>
+  db.updateTable('readings').set({ received_applied: args.applied }).where('id', '=', args.id),
+);
 
 /**
  * Applies money a client handed over to the company shares it still owes,
@@ -9,7 +48,8 @@ import type { Database } from '../db/schema.ts';
  * the visit its own part instead of piling it on the last machine. What is
  * left over (an overpayment, or money paid out when negative) stays on
  * `restOnReadingId` when given; otherwise it only shows in the client's
- * charge balance.
+ * charge balance. Reads only the readings it pays (plus one batch ahead),
+ * however many the client still owes.
  */
 export async function applyReceived(
   trx: Transaction<Database>,
@@ -18,39 +58,40 @@ export async function applyReceived(
   restOnReadingId: number | null,
 ): Promise<void> {
   let left = toCents(amount);
-  if (left > 0) {
-    const owing = await trx
-      .selectFrom('readings')
-      .select(['id', 'value_company', 'received_applied'])
-      .where('client_id', '=', clientId)
-      .where('status', '=', 'accepted')
-      .whereRef('received_applied', '<', 'value_company')
-      .orderBy('read_at')
-      .orderBy('id')
-      .execute();
+  let after: readonly [string, number] | null = null;
+  while (left > 0) {
+    const from: readonly [string, number] | null = after;
+    const owing: readonly Owing[] =
+      from === null
+        ? await oldestUnpaid(trx, { clientId })
+        : await trx
+            .selectFrom('readings')
+            .select(['id', 'read_at', 'value_company', 'received_applied'])
+            .where('client_id', '=', clientId)
+            .where(UNPAID)
+            .where((eb) => afterKeys(eb, UNPAID_ORDER, from))
+            .orderBy('read_at')
+            .orderBy('id')
+            .limit(BATCH)
+            .execute();
     for (const reading of owing) {
       if (left <= 0) break;
       const due = toCents(reading.value_company) - toCents(reading.received_applied);
       if (due <= 0) continue;
       const take = Math.min(due, left);
       left -= take;
-      await trx
-        .updateTable('readings')
-        .set({ received_applied: fromCents(toCents(reading.received_applied) + take) })
-        .where('id', '=', reading.id)
-        .execute();
+      await setApplied(trx, {
+        id: reading.id,
+        applied: fromCents(toCents(reading.received_applied) + take),
+      });
     }
+    const last = owing.at(-1);
+    if (last === undefined || owing.length < BATCH) break;
+    after = [last.read_at, last.id];
   }
   if (left !== 0 && restOnReadingId !== null) {
-    const row = await trx
-      .selectFrom('readings')
-      .select('received_applied')
-      .where('id', '=', restOnReadingId)
-      .executeTakeFirstOrThrow();
-    await trx
-      .updateTable('readings')
-      .set({ received_applied: fromCents(toCents(row.received_applied) + left) })
-      .where('id', '=', restOnReadingId)
-      .execute();
+    const [row] = await appliedOf(trx, { id: restOnReadingId });
+    const before = row?.received_applied ?? 0;
+    await setApplied(trx, { id: restOnReadingId, applied: fromCents(toCents(before) + left) });
   }
 }

@@ -24,9 +24,9 @@ export interface TestServerOptions {
   readonly seed?: boolean;
   readonly now?: () => Date;
   /** Files of a built app, by path below the app folder; none means "not built". */
-  readonly appFiles?: Readonly<Record<string, string>>;
+  readonly appFiles?: Readonly<Record<string, string | Uint8Array>>;
   /** Files of a built office console, likewise. */
-  readonly officeFiles?: Readonly<Record<string, string>>;
+  readonly officeFiles?: Readonly<Record<string, string | Uint8Array>>;
   /** Runs on the built app before it loads its plugins (to watch routes being added). */
   readonly beforeReady?: (app: FastifyInstance) => void;
 }
@@ -40,7 +40,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     OFFICE_DIST: join(dir, 'office'),
     ...options.env,
   });
-  const files: [string, Readonly<Record<string, string>> | undefined][] = [
+  const files: [string, Readonly<Record<string, string | Uint8Array>> | undefined][] = [
     [settings.appDist, options.appFiles],
     [settings.officeDist, options.officeFiles],
   ];

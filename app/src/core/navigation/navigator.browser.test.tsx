@@ -6,6 +6,7 @@ import { showDialog, showModalBottomSheet } from './modals';
 import { appNavigator } from './navigator';
 import { NavigatorHost } from './navigator_host';
 import { useBackGuard, usePop } from './route_context';
+import { pushScreen, registerScreen, type ScreenName } from './screen_registry';
 
 function Answer({ value }: { value: string }) {
   const pop = usePop();
@@ -45,6 +46,18 @@ describe('navigator', () => {
     await expect.element(page.getByText('enviando')).toBeVisible();
     appNavigator.back();
     expect(appNavigator.stack).toHaveLength(2);
+  });
+
+  it('a screen pushed by its registered name gets its props and answers with what it pops with', async () => {
+    const answer: ScreenName<{ readonly value: string }, string> = {};
+    registerScreen(answer, ({ value }) => <Answer value={value} />);
+    appNavigator.reset(<p>base</p>);
+    await render(<NavigatorHost />);
+
+    const popped = pushScreen(answer, { value: 'ok' });
+    await page.getByRole('button', { name: 'responder ok' }).click();
+    expect(await popped).toBe('ok');
+    expect(() => pushScreen({}, {})).toThrow('tela não registrada');
   });
 
   it('popUntilFirst settles every screen above the first', async () => {

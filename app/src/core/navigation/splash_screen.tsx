@@ -26,7 +26,7 @@ export function SplashScreen() {
 
   return (
     <div className="splash">
-      <img src="/assets/icon/logo.png" alt="Tolvera" width={220} />
+      <img src="/assets/icon/logo.svg" alt="Tolvera" width={220} />
     </div>
   );
 }

@@ -24,7 +24,9 @@ it('gives each stored game its folded name, the first of two look-alikes keeping
         .values({ name, counter_type: 'credit', created_at: at })
         .execute();
     }
-    expect(await migrateToLatest(db)).toContain('0004_bounds');
+    expect(await migrateToLatest(db)).toEqual(
+      Object.keys(migrations).filter((name) => name >= '0004'),
+    );
     const games = await db.selectFrom('games').select(['name', 'name_key']).orderBy('id').execute();
     expect(games).toEqual([
       { name: 'Santa Fé', name_key: 'santa fe' },

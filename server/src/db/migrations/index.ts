@@ -3,6 +3,7 @@ import * as core from './0001_core.ts';
 import * as notifications from './0002_notifications.ts';
 import * as domain from './0003_domain.ts';
 import * as bounds from './0004_bounds.ts';
+import * as listIndexes from './0005_list_indexes.ts';
 import * as office from './0006_office.ts';
 
 /**
@@ -14,5 +15,6 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0002_notifications': notifications,
   '0003_domain': domain,
   '0004_bounds': bounds,
+  '0005_list_indexes': listIndexes,
   '0006_office': office,
 };

@@ -102,7 +102,7 @@ export function LoginScreen() {
   return (
     <div className="login">
       <form className="login-form" noValidate onSubmit={_entrar}>
-        <img className="login-logo" src="/assets/icon/logoh.png" alt="Tolvera" height={80} />
+        <img className="login-logo" src="/assets/icon/logoh.svg" alt="Tolvera" height={80} />
         <p className="login-version">{APP_VERSION_LABEL}</p>
         <p className="login-subtitle">Faça login para continuar</p>
 

@@ -4,6 +4,12 @@ import { createDio } from '../../../core/network/dio_client';
 import { AppBar } from '../../../core/ui/app_bar';
 import { FilledButton } from '../../../core/ui/buttons';
 import { useFormBusy } from '../../../core/ui/form_busy';
+import {
+  digitsAndPoint,
+  FormSection,
+  SelectField,
+  TextAreaField,
+} from '../../../core/ui/form_parts';
 import { Page } from '../../../core/ui/page';
 import { TextField } from '../../../core/ui/text_field';
 import {
@@ -14,7 +20,6 @@ import {
   type TipoNegativo,
   validarNovoCliente,
 } from '../data/cliente_repository';
-import { digitsAndPoint, FormSection, SelectField, TextAreaField } from './form_parts';
 import './cliente.css';
 
 const VAZIO: NovoClienteErros = { name: null, commission: null };

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { appNavigator } from '../../../core/navigation/navigator';
 import { useIsMounted } from '../../../core/navigation/route_context';
+import { pushScreen } from '../../../core/navigation/screen_registry';
 import { useInvalidate, useWatch } from '../../../core/state/provider_scope';
 import { AppBar } from '../../../core/ui/app_bar';
 import { AsyncValueView } from '../../../core/ui/async_value_view';
@@ -20,9 +20,9 @@ import { Page } from '../../../core/ui/page';
 import { formatDate } from '../../../core/util/dates';
 import { noDecimals } from '../../../core/util/money_fmt';
 import type { MaquinaModel } from '../../leitura/data/leitura_model';
-import { SelecionarMaquinaScreen } from '../../leitura/presentation/selecionar_maquina_screen';
-import { CadastrarMaquinaScreen } from '../../maquina/presentation/cadastrar_maquina_screen';
-import { RegistrarRecebimentoScreen } from '../../recebimento/presentation/registrar_recebimento_screen';
+import { selecionarMaquinaScreen } from '../../leitura/screens';
+import { cadastrarMaquinaScreen } from '../../maquina/screens';
+import { registrarRecebimentoScreen } from '../../recebimento/screens';
 import { abrirMaps } from '../data/abrir_maps';
 import { type ClienteModel, pontoDecimal, virgulaDecimal } from '../data/cliente_model';
 import { detalheClienteProvider } from '../data/cliente_repository';
@@ -126,13 +126,11 @@ function Body({
   const isMounted = useIsMounted();
 
   async function registrarRecebimento() {
-    const pago = await appNavigator.push<boolean>(
-      <RegistrarRecebimentoScreen
-        clienteId={cliente.id}
-        clienteNome={cliente.name}
-        saldoDevedor={cliente.chargeBalance}
-      />,
-    );
+    const pago = await pushScreen(registrarRecebimentoScreen, {
+      clienteId: cliente.id,
+      clienteNome: cliente.name,
+      saldoDevedor: cliente.chargeBalance,
+    });
     if (pago === true && isMounted()) onPago();
   }
 
@@ -151,9 +149,10 @@ function Body({
         <OutlinedButton
           icon={devicesIcon}
           onClick={() =>
-            void appNavigator.push(
-              <CadastrarMaquinaScreen clienteId={cliente.id} clienteNome={cliente.name} />,
-            )
+            void pushScreen(cadastrarMaquinaScreen, {
+              clienteId: cliente.id,
+              clienteNome: cliente.name,
+            })
           }
         >
           Cadastrar Máquina
@@ -161,13 +160,11 @@ function Body({
         <FilledButton
           icon={speedIcon}
           onClick={() =>
-            void appNavigator.push(
-              <SelecionarMaquinaScreen
-                clienteId={cliente.id}
-                clienteNome={cliente.name}
-                rotaId={rotaId}
-              />,
-            )
+            void pushScreen(selecionarMaquinaScreen, {
+              clienteId: cliente.id,
+              clienteNome: cliente.name,
+              rotaId,
+            })
           }
         >
           Fazer Leitura

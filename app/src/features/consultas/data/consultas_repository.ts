@@ -1,3 +1,4 @@
+import { getAllPages } from '../../../core/network/all_pages';
 import { createDio, type HttpClient } from '../../../core/network/dio_client';
 import { asyncProvider } from '../../../core/state/providers';
 import { asObject, isJsonObject, type Json } from '../../../core/util/decode';
@@ -16,17 +17,17 @@ export class ConsultasRepository {
   constructor(private readonly client: HttpClient) {}
 
   async clientesCobranca(): Promise<readonly ClienteModel[]> {
-    const response = await this.client.get('/clients/cobranca');
+    const response = await getAllPages(this.client, '/clients/cobranca');
     return dataList(response.data, ClienteModel.fromJson);
   }
 
   async clientesNegativos(): Promise<readonly ClienteModel[]> {
-    const response = await this.client.get('/clients/negativos');
+    const response = await getAllPages(this.client, '/clients/negativos');
     return dataList(response.data, ClienteModel.fromJson);
   }
 
   async maquinasNegativas(): Promise<readonly MaquinaNegativaModel[]> {
-    const response = await this.client.get('/machines/negativos');
+    const response = await getAllPages(this.client, '/machines/negativos');
     return dataList(response.data, MaquinaNegativaModel.fromJson);
   }
 }

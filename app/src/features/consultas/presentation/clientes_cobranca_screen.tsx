@@ -1,4 +1,4 @@
-import { appNavigator } from '../../../core/navigation/navigator';
+import { pushScreen } from '../../../core/navigation/screen_registry';
 import { useInvalidate, useWatch } from '../../../core/state/provider_scope';
 import { AppBar } from '../../../core/ui/app_bar';
 import { IconButton } from '../../../core/ui/buttons';
@@ -6,7 +6,7 @@ import { paymentsIcon } from '../../../core/ui/icon_paths/payments';
 import { refreshIcon } from '../../../core/ui/icon_paths/refresh';
 import { Page } from '../../../core/ui/page';
 import { fmtMoney } from '../../../core/util/money_fmt';
-import { DetalheClienteScreen } from '../../cliente/presentation/detalhe_cliente_screen';
+import { detalheClienteScreen } from '../../cliente/screens';
 import { useAppConfig } from '../../leitura/data/config_repository';
 import { clientesCobrancaProvider, totalAReceber } from '../data/consultas_repository';
 import { _ConsultaCard, _ListaConsulta, AMBER } from './lista_consulta';
@@ -49,9 +49,7 @@ export function ClientesCobrancaScreen() {
             end={<span style={{ color: AMBER }}>{fmtMoney(currency, cliente.chargeBalance)}</span>}
             onTap={() =>
               // A payment registered in the detail shows here on return.
-              void appNavigator
-                .push(<DetalheClienteScreen clienteId={cliente.id} />)
-                .then(() => refresh())
+              void pushScreen(detalheClienteScreen, { clienteId: cliente.id }).then(() => refresh())
             }
           />
         )}

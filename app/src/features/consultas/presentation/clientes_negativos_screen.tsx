@@ -1,10 +1,10 @@
-import { appNavigator } from '../../../core/navigation/navigator';
+import { pushScreen } from '../../../core/navigation/screen_registry';
 import { useInvalidate, useWatch } from '../../../core/state/provider_scope';
 import { AppBar } from '../../../core/ui/app_bar';
 import { trendingDownIcon } from '../../../core/ui/icon_paths/trending_down';
 import { Page } from '../../../core/ui/page';
 import { fmtMoney } from '../../../core/util/money_fmt';
-import { DetalheClienteScreen } from '../../cliente/presentation/detalhe_cliente_screen';
+import { detalheClienteScreen } from '../../cliente/screens';
 import { useAppConfig } from '../../leitura/data/config_repository';
 import { clientesNegativosProvider, tipoNegativoTexto } from '../data/consultas_repository';
 import { _ConsultaCard, _ListaConsulta, RED } from './lista_consulta';
@@ -34,7 +34,7 @@ export function ClientesNegativosScreen() {
                 <small>{tipoNegativoTexto(cliente.negativeType)}</small>
               </>
             }
-            onTap={() => void appNavigator.push(<DetalheClienteScreen clienteId={cliente.id} />)}
+            onTap={() => void pushScreen(detalheClienteScreen, { clienteId: cliente.id })}
           />
         )}
       </_ListaConsulta>

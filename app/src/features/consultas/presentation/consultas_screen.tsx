@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
 import { appNavigator } from '../../../core/navigation/navigator';
+import { buildScreen } from '../../../core/navigation/screen_registry';
 import { AppBar } from '../../../core/ui/app_bar';
 import { devicesIcon } from '../../../core/ui/icon_paths/devices';
 import { personAddIcon } from '../../../core/ui/icon_paths/person_add';
@@ -7,8 +8,7 @@ import { personSearchIcon } from '../../../core/ui/icon_paths/person_search';
 import { trendingDownIcon } from '../../../core/ui/icon_paths/trending_down';
 import { Icon, type IconPath } from '../../../core/ui/icons';
 import { Page } from '../../../core/ui/page';
-import { BuscarClienteScreen } from '../../cliente/presentation/buscar_cliente_screen';
-import { CadastrarClienteScreen } from '../../cliente/presentation/cadastrar_cliente_screen';
+import { buscarClienteScreen, cadastrarClienteScreen } from '../../cliente/screens';
 import { ClientesNegativosScreen } from './clientes_negativos_screen';
 import { MaquinasNegativasScreen } from './maquinas_negativas_screen';
 import './consultas.css';
@@ -25,13 +25,13 @@ const TILES: readonly _Tile[] = [
     label: 'Consultar\nCliente',
     icon: personSearchIcon,
     color: '#1a56db',
-    screen: () => <BuscarClienteScreen />,
+    screen: () => buildScreen(buscarClienteScreen, {}),
   },
   {
     label: 'Cadastrar\nCliente',
     icon: personAddIcon,
     color: '#0b7c56',
-    screen: () => <CadastrarClienteScreen />,
+    screen: () => buildScreen(cadastrarClienteScreen, {}),
   },
   {
     label: 'Clientes\nNegativos',

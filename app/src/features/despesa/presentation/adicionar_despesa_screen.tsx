@@ -3,13 +3,13 @@ import { usePop } from '../../../core/navigation/route_context';
 import { AppBar } from '../../../core/ui/app_bar';
 import { FilledButton } from '../../../core/ui/buttons';
 import { useFormBusy } from '../../../core/ui/form_busy';
+import { SelectField } from '../../../core/ui/form_parts';
 import { calendarIcon } from '../../../core/ui/icon_paths/calendar';
 import { chevronRightIcon } from '../../../core/ui/icon_paths/chevron_right';
 import { Icon } from '../../../core/ui/icons';
 import { Page } from '../../../core/ui/page';
 import { TextField } from '../../../core/ui/text_field';
 import { formatDate } from '../../../core/util/dates';
-import { SelectField } from '../../cliente/presentation/form_parts';
 import { newIdempotencyKey } from '../../leitura/data/leitura_regras';
 import {
   CATEGORIAS_DESPESA,

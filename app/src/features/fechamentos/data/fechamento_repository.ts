@@ -1,3 +1,4 @@
+import { getAllPages } from '../../../core/network/all_pages';
 import { createDio, type HttpClient, HttpError } from '../../../core/network/dio_client';
 import { asyncFamily } from '../../../core/state/providers';
 import { formatDate } from '../../../core/util/dates';
@@ -56,7 +57,7 @@ export class FechamentoRepository {
   }
 
   async semCobranca(start: Date, end: Date): Promise<readonly MaquinaModel[]> {
-    const response = await this.dio.get('/fechamentos/sem-cobranca', {
+    const response = await getAllPages(this.dio, '/fechamentos/sem-cobranca', {
       query: { start: _pad(start), end: _pad(end) },
     });
     return requireList(asObject(response.data, 'resposta'), 'data').map((m, i) =>

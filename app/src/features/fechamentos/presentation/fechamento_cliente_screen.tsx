@@ -28,13 +28,13 @@ import { ImpressaoService } from '../../leitura/services/impressao_service';
 import type { FechamentoClienteData } from '../data/fechamento_model';
 import { type FechamentoParams, fechamentoParams } from '../data/fechamento_params';
 import { fechamentoClienteProvider } from '../data/fechamento_repository';
-import { DateBtn } from './date_btn';
 import {
   FechamentoMaquinaCard,
   FechamentoTotalizadores,
   type Money,
   plural,
-} from './fechamento_cards';
+} from '../views/fechamento_cards';
+import { DateBtn } from './date_btn';
 import { inicioFechamentoCliente } from './periodo';
 
 function rotulo(cliente: ClienteModel): string {

@@ -10,8 +10,8 @@ import { Icon } from '../../../core/ui/icons';
 import type { MaquinaModel } from '../../leitura/data/leitura_model';
 import { semCobrancaParams } from '../data/fechamento_params';
 import { semCobrancaProvider } from '../data/fechamento_repository';
+import { plural } from '../views/fechamento_cards';
 import { DateBtn } from './date_btn';
-import { plural } from './fechamento_cards';
 import { meiaNoite, primeiroDiaDoMes } from './periodo';
 
 function _MaquinaCard({ maquina }: { readonly maquina: MaquinaModel }) {

@@ -27,7 +27,7 @@ import {
   FechamentoTotalizadores,
   type Money,
   plural,
-} from '../../fechamentos/presentation/fechamento_cards';
+} from '../../fechamentos/views/fechamento_cards';
 import { useAppConfig } from '../data/config_repository';
 import { envioLeituras } from '../data/envio_leituras';
 import {

@@ -1,6 +1,5 @@
-import { lazy, type ReactElement, Suspense, useCallback, useEffect, useState } from 'react';
+import { type ReactElement, useCallback, useEffect, useState } from 'react';
 import { appRouter } from '../../../core/navigation/app_router';
-import { lazyScreen } from '../../../core/navigation/lazy_screen';
 import { useRootBack } from '../../../core/navigation/route_context';
 import { barChartIcon } from '../../../core/ui/icon_paths/bar_chart';
 import { barChartOutlineIcon } from '../../../core/ui/icon_paths/bar_chart_outline';
@@ -15,18 +14,21 @@ import { mapIcon } from '../../../core/ui/icon_paths/map';
 import { mapOutlineIcon } from '../../../core/ui/icon_paths/map_outline';
 import { searchListIcon } from '../../../core/ui/icon_paths/search_list';
 import { Icon, type IconPath } from '../../../core/ui/icons';
-import { InicioScreen } from '../../inicio/presentation/inicio_screen';
 import {
   textoAguardando,
   useEstadoEnvio,
   useLeiturasGuardadas,
 } from '../../leitura/data/leituras_guardadas_hooks';
 import { pedirEnvio } from '../../leitura/data/pedir_envio';
-import { MinhaRotaTab } from '../../rota/presentation/minha_rota_tab';
 import './main_scaffold.css';
+
+/** Builds the page of tab `index`; `goTo` switches tabs. */
+export type MainTabBuilder = (index: number, goTo: (index: number) => void) => ReactElement;
 
 export interface MainScaffoldProps {
   readonly initialIndex: number;
+  /** The composition root hands the tabs' pages in: they belong to other features. */
+  readonly buildTab: MainTabBuilder;
 }
 
 interface TabMeta {
@@ -43,41 +45,12 @@ const TABS: readonly TabMeta[] = [
   { icon: gridOutlineIcon, selectedIcon: gridIcon, label: 'Mais' },
 ];
 
-// Not needed for the first screen: loaded when its tab is first visited.
-const ConsultasScreen = lazyScreen(() => import('../../consultas/presentation/consultas_screen'));
-const MaisScreen = lazy(() =>
-  import('../../mais/presentation/mais_screen').then((m) => ({ default: m.MaisScreen })),
-);
-
-const FechamentosScreen = lazyScreen(
-  () => import('../../fechamentos/presentation/fechamentos_screen'),
-);
-
-function _build(index: number, goTo: (index: number) => void): ReactElement {
-  switch (index) {
-    case 0:
-      return <InicioScreen onGoTo={goTo} />;
-    case 1:
-      return <MinhaRotaTab />;
-    case 2:
-      return <FechamentosScreen />;
-    case 3:
-      return <ConsultasScreen />;
-    default:
-      return (
-        <Suspense fallback={null}>
-          <MaisScreen />
-        </Suspense>
-      );
-  }
-}
-
 /**
  * Five tabs whose pages are built on first visit and then kept mounted:
  * a hidden page keeps its state, its scroll position and the values it
  * watches (hidden with visibility, not display, so scroll offsets survive).
  */
-export function MainScaffold({ initialIndex }: MainScaffoldProps) {
+export function MainScaffold({ initialIndex, buildTab }: MainScaffoldProps) {
   const [index, setIndex] = useState(initialIndex);
   const [built, setBuilt] = useState<readonly boolean[]>(() =>
     TABS.map((_, i) => i === initialIndex),
@@ -96,7 +69,7 @@ export function MainScaffold({ initialIndex }: MainScaffoldProps) {
         {TABS.map((tab, i) => (
           // A plain box, not a landmark: each page's own <main> stays top level.
           <div key={tab.label} className="main-tab" hidden={i !== index} data-tab={i}>
-            {built[i] ? <TabSlot index={i} goTo={goTo} /> : null}
+            {built[i] ? <TabSlot index={i} goTo={goTo} buildTab={buildTab} /> : null}
           </div>
         ))}
       </div>
@@ -125,8 +98,16 @@ export function MainScaffold({ initialIndex }: MainScaffoldProps) {
 }
 
 /** Builds its page once; later renders of the scaffold leave it alone. */
-function TabSlot({ index, goTo }: { readonly index: number; readonly goTo: (i: number) => void }) {
-  const [page] = useState(() => _build(index, goTo));
+function TabSlot({
+  index,
+  goTo,
+  buildTab,
+}: {
+  readonly index: number;
+  readonly goTo: (i: number) => void;
+  readonly buildTab: MainTabBuilder;
+}) {
+  const [page] = useState(() => buildTab(index, goTo));
   return page;
 }
 

@@ -1,9 +1,8 @@
 import { Fragment } from 'react';
 import { appRouter } from '../../../core/navigation/app_router';
-import { lazyScreen } from '../../../core/navigation/lazy_screen';
 import { showDialog } from '../../../core/navigation/modals';
-import { appNavigator } from '../../../core/navigation/navigator';
 import { useIsMounted, usePop } from '../../../core/navigation/route_context';
+import { pushScreen } from '../../../core/navigation/screen_registry';
 import { AppBar } from '../../../core/ui/app_bar';
 import { FilledButton, TextButton } from '../../../core/ui/buttons';
 import { chevronRightIcon } from '../../../core/ui/icon_paths/chevron_right';
@@ -16,13 +15,10 @@ import { receiptLongIcon } from '../../../core/ui/icon_paths/receipt_long';
 import { walletIcon } from '../../../core/ui/icon_paths/wallet';
 import { Icon, type IconPath } from '../../../core/ui/icons';
 import { Page } from '../../../core/ui/page';
+import { reimprimirLeituraScreen } from '../../leitura/screens';
 import { avisarLeiturasGuardadas } from '../../main/data/aviso_saida';
 import { logout } from '../../main/data/logout';
 import './mais_screen.css';
-
-const ReimprimirLeituraScreen = lazyScreen(
-  () => import('../../leitura/presentation/reimprimir_leitura_screen'),
-);
 
 interface Item {
   readonly icon: IconPath;
@@ -55,7 +51,7 @@ export function MaisScreen() {
           icon: printIcon,
           label: 'Reimprimir Última Leitura',
           color: '#1a56db',
-          action: () => void appNavigator.push(<ReimprimirLeituraScreen />),
+          action: () => void pushScreen(reimprimirLeituraScreen, {}),
         },
         {
           icon: walletIcon,

@@ -4,6 +4,12 @@ import { useIsMounted, usePop } from '../../../core/navigation/route_context';
 import { createDio } from '../../../core/network/dio_client';
 import { AppBar } from '../../../core/ui/app_bar';
 import { FilledButton, IconButton } from '../../../core/ui/buttons';
+import {
+  digitsAndPoint,
+  FormSection,
+  SelectField,
+  TextAreaField,
+} from '../../../core/ui/form_parts';
 import { checkIcon } from '../../../core/ui/icon_paths/check';
 import { closeIcon } from '../../../core/ui/icon_paths/close';
 import { gamepadIcon } from '../../../core/ui/icon_paths/gamepad';
@@ -22,12 +28,6 @@ import { noDecimals } from '../../../core/util/money_fmt';
 import type { ClienteModel } from '../../cliente/data/cliente_model';
 import { ClienteRepository } from '../../cliente/data/cliente_repository';
 import { useBuscaClientes } from '../../cliente/data/use_busca_clientes';
-import {
-  digitsAndPoint,
-  FormSection,
-  SelectField,
-  TextAreaField,
-} from '../../cliente/presentation/form_parts';
 import {
   creditoTexto,
   type GameModel,

@@ -1,3 +1,4 @@
+import { getAllPages } from '../../../core/network/all_pages';
 import { createDio, type HttpClient } from '../../../core/network/dio_client';
 import { asyncFamily, asyncProvider, provider } from '../../../core/state/providers';
 import { asObject, isJsonObject } from '../../../core/util/decode';
@@ -8,7 +9,7 @@ export class RotaRepository {
   constructor(private readonly client: HttpClient) {}
 
   async listarRotas(): Promise<readonly RotaModel[]> {
-    const response = await this.client.get('/routes');
+    const response = await getAllPages(this.client, '/routes');
     const data = isJsonObject(response.data) ? response.data.data : undefined;
     if (!Array.isArray(data)) throw new DecodeError('Campo "data": esperado uma lista');
     return data.map((item, index) => RotaModel.fromJson(asObject(item, `data[${index}]`)));

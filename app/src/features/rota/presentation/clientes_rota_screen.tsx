@@ -1,4 +1,4 @@
-import { appNavigator } from '../../../core/navigation/navigator';
+import { pushScreen } from '../../../core/navigation/screen_registry';
 import { useInvalidate, useWatch } from '../../../core/state/provider_scope';
 import { AppBar } from '../../../core/ui/app_bar';
 import { AsyncValueView } from '../../../core/ui/async_value_view';
@@ -9,7 +9,7 @@ import { wifiOffIcon } from '../../../core/ui/icon_paths/wifi_off';
 import { Icon } from '../../../core/ui/icons';
 import { Page } from '../../../core/ui/page';
 import { PullToRefresh } from '../../../core/ui/pull_to_refresh';
-import { DetalheClienteScreen } from '../../cliente/presentation/detalhe_cliente_screen';
+import { detalheClienteScreen } from '../../cliente/screens';
 import {
   type ClienteRotaModel,
   diaHora,
@@ -69,9 +69,7 @@ function _ClienteCard({
     <button
       type="button"
       className="rota-card rota-cliente"
-      onClick={() =>
-        void appNavigator.push(<DetalheClienteScreen clienteId={cliente.id} rotaId={rotaId} />)
-      }
+      onClick={() => void pushScreen(detalheClienteScreen, { clienteId: cliente.id, rotaId })}
     >
       <span className="rota-card-text">
         <span className="rota-cliente-topo">

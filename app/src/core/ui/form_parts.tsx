@@ -1,6 +1,6 @@
 import { type ReactNode, type TextareaHTMLAttributes, useId } from 'react';
-import '../../../core/ui/text_field.css';
-import './cliente.css';
+import './text_field.css';
+import './form_parts.css';
 
 /** A form section's heading, small bold grey. */
 export function FormSection({ children }: { readonly children: ReactNode }) {

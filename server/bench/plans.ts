@@ -1,0 +1,65 @@
+/**
+ * The query plan of every statement a list runs, as SQLite reads it
+ * (EXPLAIN QUERY PLAN), asked through the real application in-process. A
+ * full scan of a table (`SCAN t` without an index) is what makes a list grow
+ * with the company, so it is flagged.
+ */
+import SQLite from 'better-sqlite3';
+import type { LogEvent } from 'kysely';
+import { buildApp } from '../src/app.ts';
+import { openDatabase } from '../src/db/connection.ts';
+import { DEMO_OPERATOR, DEMO_PASSWORD } from '../src/seed/index.ts';
+import { loadSettings } from '../src/settings.ts';
+
+interface Statement {
+  readonly sql: string;
+  readonly parameters: readonly unknown[];
+}
+
+/** Prints each list's statements with their plans; true when none scans a whole table. */
+export async function checkPlans(path: string, urls: readonly string[]): Promise<boolean> {
+  const seen: Statement[] = [];
+  const db = openDatabase(path, {
+    log: (event: LogEvent) => {
+      seen.push({ sql: event.query.sql, parameters: event.query.parameters });
+    },
+  });
+  const app = buildApp({
+    settings: loadSettings({ DATABASE_PATH: path, SEED_DEMO: 'false' }),
+    db,
+  });
+  const sqlite = new SQLite(path, { readonly: true });
+  let ok = true;
+  try {
+    const login = await app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { email: DEMO_OPERATOR.email, password: DEMO_PASSWORD },
+    });
+    const headers = { authorization: `Bearer ${login.json().token as string}` };
+    for (const url of urls) {
+      seen.length = 0;
+      const response = await app.inject({ url, headers });
+      if (response.statusCode !== 200) throw new Error(`${url}: ${response.statusCode}`);
+      console.log(`plan ${url.split('?')[0]}`);
+      for (const statement of seen) {
+        const shown =
+          statement.sql.length > 110 ? `${statement.sql.slice(0, 110)}…` : statement.sql;
+        console.log(`  ${shown}`);
+        const plan = sqlite
+          .prepare(`explain query plan ${statement.sql}`)
+          .all(...(statement.parameters as unknown[])) as { detail: string }[];
+        for (const { detail } of plan) {
+          const scans = /^SCAN (?!CONSTANT)/.test(detail);
+          if (scans) ok = false;
+          console.log(`    ${scans ? '!! ' : ''}${detail}`);
+        }
+      }
+    }
+  } finally {
+    sqlite.close();
+    await app.close();
+    await db.destroy();
+  }
+  return ok;
+}

@@ -1,0 +1,21 @@
+// Builds the server into one JavaScript file, dist/main.js, for `npm start`:
+// run as plain JavaScript, the process needs no TypeScript loader at run time
+// and loads one module instead of hundreds, which is most of its idle memory.
+// Packages with native code stay outside the bundle and load from node_modules.
+import { build } from 'esbuild';
+
+await build({
+  entryPoints: [new URL('src/main.ts', import.meta.url).pathname],
+  outfile: new URL('dist/main.js', import.meta.url).pathname,
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  external: ['better-sqlite3', 'pg-native'],
+  // Bundled CommonJS packages still call require() for Node's own modules.
+  banner: {
+    js: "import { createRequire as createRequireForBundle } from 'node:module'; const require = createRequireForBundle(import.meta.url);",
+  },
+  legalComments: 'none',
+  logLevel: 'warning',
+});
