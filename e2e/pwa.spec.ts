@@ -120,11 +120,13 @@ test.describe('installable app', () => {
         registrationId: id,
         data: JSON.stringify(message),
       });
-    await deliver({
-      notification: { title: 'Nova versão disponível', body: 'Toque para baixar.' },
-      data: { type: 'new_app_version', download_url: 'https://tolvera.app/dl/1.2.apk' },
-    });
-    await deliver({ notification: { title: 'Aviso', body: 'Sem link.' }, data: { type: 'aviso' } });
+    const messages = [
+      {
+        notification: { title: 'Nova versão disponível', body: 'Toque para baixar.' },
+        data: { type: 'new_app_version', download_url: 'https://tolvera.app/dl/1.2.apk' },
+      },
+      { notification: { title: 'Aviso', body: 'Sem link.' }, data: { type: 'aviso' } },
+    ];
 
     const shown = () =>
       page.evaluate(async () => {
@@ -142,8 +144,26 @@ test.describe('installable app', () => {
           }))
           .sort((a, b) => a.title.localeCompare(b.title));
       });
-    await expect.poll(shown).toHaveLength(2);
-    expect(await shown()).toEqual([
+    // On a loaded machine a push handed to DevTools while the worker starts is
+    // now and then never dispatched (seen as no notification at all after
+    // 10 s); what is tested is what the worker shows for each message it
+    // gets, so a message not shown yet is delivered again.
+    await expect
+      .poll(
+        async () => {
+          const titles = new Set((await shown()).map((n) => n.title));
+          for (const message of messages) {
+            if (!titles.has(message.notification.title)) await deliver(message);
+          }
+          return titles.size;
+        },
+        { intervals: [500, 1000, 2000], timeout: 20_000 },
+      )
+      .toBe(2);
+    const distinct = (await shown()).filter(
+      (n, i, all) => all.findIndex((m) => m.title === n.title) === i,
+    );
+    expect(distinct).toEqual([
       {
         title: 'Aviso',
         body: 'Sem link.',
