@@ -33,7 +33,7 @@ const vitestJson = (name) => [
 
 const steps = [
   { name: 'lint', cmd: ['npx', 'biome', 'ci', '.'] },
-  { name: 'type check', cmd: ['npx', 'tsc', '-b', 'domain', 'app', 'server', 'e2e'] },
+  { name: 'type check', cmd: ['npx', 'tsc', '-b', 'domain', 'app', 'server', 'e2e', 'office'] },
   { name: 'dependencies', cmd: ['node', '--test', 'scripts/check-deps.test.mjs'] },
   {
     name: 'domain',
@@ -69,8 +69,16 @@ const steps = [
     cmd: ['npx', 'vitest', 'run', '--project', 'browser', ...vitestJson('browser')],
     report: 'vitest',
   },
+  {
+    name: 'office',
+    cwd: 'office',
+    cmd: ['npx', 'vitest', 'run', ...vitestJson('office')],
+    report: 'vitest',
+  },
   { name: 'build', cwd: 'app', cmd: ['npx', 'vite', 'build'] },
   { name: 'size', cmd: ['node', 'scripts/check-size.mjs'] },
+  { name: 'office build', cwd: 'office', cmd: ['npx', 'vite', 'build'] },
+  { name: 'office size', cmd: ['node', 'scripts/check-office-size.mjs'] },
   {
     name: 'e2e',
     cmd: ['npx', 'playwright', 'test', '-c', 'e2e/playwright.config.ts', '--reporter=list,json'],

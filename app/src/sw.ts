@@ -23,12 +23,16 @@ precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 
 // Any app route ("/home", "/clientes/12") opens the cached shell; the API is
-// never answered from a cache.
+// never answered from a cache, and the office console under /escritorio/ is
+// another app, served by the server itself.
+const notTheApp = (path: string) =>
+  path.startsWith('/api') || path === '/escritorio' || path.startsWith('/escritorio/');
+
 self.addEventListener('fetch', (event) => {
   const request = event.request;
   if (request.mode !== 'navigate') return;
   const url = new URL(request.url);
-  if (url.origin !== self.location.origin || url.pathname.startsWith('/api')) return;
+  if (url.origin !== self.location.origin || notTheApp(url.pathname)) return;
   event.respondWith(
     (async () => {
       try {

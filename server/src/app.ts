@@ -8,6 +8,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import pino from 'pino';
+import { adminRoutes } from './admin/routes.ts';
 import { installAuthGuard } from './auth/guard.ts';
 import { TableLoginAttemptLimit } from './auth/login_attempts_table.ts';
 import type { LoginAttemptLimit } from './auth/rate_limit.ts';
@@ -102,6 +103,7 @@ const api: FastifyPluginAsyncTypebox<ApiOptions> = async (app, options) => {
   await app.register(notificationRoutes, domain);
   await app.register(consultaRoutes, domain);
   await app.register(cashRoutes, domain);
+  await app.register(adminRoutes, { ...domain, prefix: '/admin' });
 };
 
 /**
@@ -167,6 +169,6 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     });
   app.register(api, { prefix: '/api', db, settings, limiter, now });
   scheduleHousekeeping(app, db, now, settings.tokenIdleLimitMs);
-  registerAppDist(app, settings.appDist);
+  registerAppDist(app, settings.appDist, settings.officeDist);
   return app;
 }

@@ -30,6 +30,8 @@ export interface Settings {
   readonly seedDemo: boolean;
   /** Absolute path of the built app. */
   readonly appDist: string;
+  /** Absolute path of the built office console, served under /escritorio/. */
+  readonly officeDist: string;
   readonly trustProxy: TrustProxy;
   readonly logLevel: string;
   readonly loginRateLimit: LoginRateLimitSettings;
@@ -135,6 +137,7 @@ export function loadSettings(env: Environment): Settings {
     qrSigningKey,
     seedDemo: read(env, 'SEED_DEMO') !== 'false',
     appDist: pathSetting(env, 'APP_DIST', '../app/dist'),
+    officeDist: pathSetting(env, 'OFFICE_DIST', '../office/dist'),
     trustProxy: trustProxySetting(read(env, 'TRUST_PROXY')),
     logLevel: read(env, 'LOG_LEVEL') ?? 'info',
     loginRateLimit: {

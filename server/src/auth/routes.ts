@@ -14,6 +14,7 @@ export interface AuthRoutesOptions {
 }
 
 export const INVALID_CREDENTIALS_MESSAGE = 'Credenciais inválidas.';
+export const DEACTIVATED_MESSAGE = 'Este usuário foi desativado. Fale com o escritório.';
 
 const LoginBody = Type.Object({
   email: Type.String({
@@ -59,6 +60,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (
           ? await burnPasswordCheck(request.body.password).then(() => false)
           : await verifyPassword(request.body.password, user.password_hash);
       if (user === undefined || !valid) throw new HttpError(401, INVALID_CREDENTIALS_MESSAGE);
+      if (user.active !== 1) throw new HttpError(403, DEACTIVATED_MESSAGE);
 
       // A correct password clears the e-mail's count but not the address's,
       // so one known account cannot be used to keep guessing at others.

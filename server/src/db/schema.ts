@@ -16,6 +16,8 @@ export interface UsersTable {
   role: Role;
   /** 0 or 1. */
   require_reading_photo: number;
+  /** 0 or 1; a deactivated user can no longer sign in. */
+  active: Generated<number>;
   created_at: string;
 }
 

@@ -103,7 +103,8 @@ export const notificationRoutes: FastifyPluginAsyncTypebox<NotificationRoutesOpt
     {
       bodyLimit: BROADCAST_BODY_LIMIT,
       schema: { body: SendBody },
-      preHandler: requireRole('admin', 'super_admin'),
+      // Checked on arrival, so an operator gets 403 whatever the body.
+      onRequest: requireRole('admin', 'super_admin'),
     },
     async (request, reply) => {
       const key = idempotencyKey(request.headers[IDEMPOTENCY_HEADER]);

@@ -28,6 +28,10 @@ export interface TestServerOptions {
   readonly now?: () => Date;
   /** Files of a built app, by path below the app folder; none means "not built". */
   readonly appFiles?: Readonly<Record<string, string | Uint8Array>>;
+  /** Files of a built office console, likewise. */
+  readonly officeFiles?: Readonly<Record<string, string | Uint8Array>>;
+  /** Runs on the built app before it loads its plugins (to watch routes being added). */
+  readonly beforeReady?: (app: FastifyInstance) => void;
 }
 
 /**
@@ -41,17 +45,25 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     DATABASE_PATH: join(dir, 'tolvera.db'),
     ...(postgres ? { DATABASE_URL: postgres.url, DATABASE_POOL_SIZE: '4' } : {}),
     APP_DIST: join(dir, 'dist'),
+    OFFICE_DIST: join(dir, 'office'),
     ...options.env,
   });
-  for (const [path, content] of Object.entries(options.appFiles ?? {})) {
-    const file = join(settings.appDist, path);
-    mkdirSync(dirname(file), { recursive: true });
-    writeFileSync(file, content);
+  const files: [string, Readonly<Record<string, string | Uint8Array>> | undefined][] = [
+    [settings.appDist, options.appFiles],
+    [settings.officeDist, options.officeFiles],
+  ];
+  for (const [folder, contents] of files) {
+    for (const [path, content] of Object.entries(contents ?? {})) {
+      const file = join(folder, path);
+      mkdirSync(dirname(file), { recursive: true });
+      writeFileSync(file, content);
+    }
   }
   const db = connectDatabase(settings);
   await migrateToLatest(db);
   if (options.seed ?? true) await seedDemo(db);
   const app = buildApp({ settings, db, ...(options.now ? { now: options.now } : {}) });
+  options.beforeReady?.(app);
   await app.ready();
   return {
     app,

@@ -4,6 +4,7 @@ import * as notifications from './0002_notifications.ts';
 import * as domain from './0003_domain.ts';
 import * as bounds from './0004_bounds.ts';
 import * as listIndexes from './0005_list_indexes.ts';
+import * as office from './0006_office.ts';
 import * as loginAttempts from './0007_login_attempts.ts';
 
 /**
@@ -16,5 +17,6 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0003_domain': domain,
   '0004_bounds': bounds,
   '0005_list_indexes': listIndexes,
+  '0006_office': office,
   '0007_login_attempts': loginAttempts,
 };

@@ -1,0 +1,163 @@
+// The one door to the backend: bearer token, JSON both ways, and failures
+// turned into a sentence in Portuguese that says what happened.
+
+const TOKEN_KEY = 'tolvera_office_token';
+const ENDED_KEY = 'tolvera_office_session_ended';
+const USER_KEY = 'tolvera_office_user';
+const TIMEOUT_MS = 20_000;
+
+export interface OfficeUser {
+  readonly id: number;
+  readonly name: string;
+  readonly email: string;
+  readonly role: string;
+}
+
+export class ApiError extends Error {
+  override readonly name = 'ApiError';
+  readonly status: number;
+  /** Messages per field, as the server's 422 answers carry them. */
+  readonly fields: Readonly<Record<string, readonly string[]>>;
+  constructor(message: string, status: number, fields: Record<string, string[]> = {}) {
+    super(message);
+    this.status = status;
+    this.fields = fields;
+  }
+}
+
+export const OFFLINE_MESSAGE = 'Sem conexão com o servidor. Verifique a internet e tente de novo.';
+export const TIMEOUT_MESSAGE = 'O servidor demorou para responder. Tente de novo.';
+
+type Listener = () => void;
+const listeners = new Set<Listener>();
+
+export const session = {
+  token(): string | null {
+    return localStorage.getItem(TOKEN_KEY);
+  },
+  user(): OfficeUser | null {
+    const text = localStorage.getItem(USER_KEY);
+    if (!text) return null;
+    try {
+      return JSON.parse(text) as OfficeUser;
+    } catch {
+      return null;
+    }
+  },
+  save(token: string, user: OfficeUser): void {
+    localStorage.setItem(TOKEN_KEY, token);
+    localStorage.setItem(USER_KEY, JSON.stringify(user));
+    for (const listener of listeners) listener();
+  },
+  /** `reason` is told on the sign-in page, so a session that ended by itself says why. */
+  clear(reason?: string): void {
+    if (reason) sessionStorage.setItem(ENDED_KEY, reason);
+    localStorage.removeItem(TOKEN_KEY);
+    localStorage.removeItem(USER_KEY);
+    for (const listener of listeners) listener();
+  },
+  /** Why the last session ended, once. */
+  takeEndReason(): string | null {
+    const reason = sessionStorage.getItem(ENDED_KEY);
+    sessionStorage.removeItem(ENDED_KEY);
+    return reason;
+  },
+  subscribe(listener: Listener): () => void {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  },
+};
+
+function statusMessage(status: number): string {
+  if (status === 401) return 'Sua sessão terminou. Entre de novo.';
+  if (status === 403) return 'Você não tem permissão para esta ação.';
+  if (status === 404) return 'Registro não encontrado.';
+  if (status === 413) return 'Os dados enviados são grandes demais.';
+  if (status >= 500) return 'O servidor encontrou um erro. Tente de novo em instantes.';
+  return `O servidor recusou o pedido (código ${status}).`;
+}
+
+export interface RequestOptions {
+  readonly method?: 'GET' | 'POST' | 'PATCH' | 'PUT';
+  readonly body?: unknown;
+  /** Use this token instead of the session's (sign-in checks its role first). */
+  readonly token?: string;
+}
+
+export async function request<T>(path: string, options: RequestOptions = {}): Promise<T> {
+  const token = options.token ?? session.token();
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), TIMEOUT_MS);
+  let response: Response;
+  try {
+    response = await fetch(`/api${path}`, {
+      method: options.method ?? 'GET',
+      headers: {
+        accept: 'application/json',
+        ...(options.body === undefined ? {} : { 'content-type': 'application/json' }),
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
+      ...(options.body === undefined ? {} : { body: JSON.stringify(options.body) }),
+      signal: controller.signal,
+    });
+  } catch {
+    throw new ApiError(controller.signal.aborted ? TIMEOUT_MESSAGE : OFFLINE_MESSAGE, 0);
+  } finally {
+    clearTimeout(timer);
+  }
+  const text = await response.text().catch(() => '');
+  let body: unknown = null;
+  if (text !== '') {
+    try {
+      body = JSON.parse(text);
+    } catch {
+      body = null;
+    }
+  }
+  if (!response.ok) {
+    const record = (typeof body === 'object' && body !== null ? body : {}) as {
+      message?: unknown;
+      errors?: unknown;
+    };
+    const message =
+      typeof record.message === 'string' ? record.message : statusMessage(response.status);
+    const fields =
+      typeof record.errors === 'object' && record.errors !== null
+        ? (record.errors as Record<string, string[]>)
+        : {};
+    if (response.status === 401 && options.token === undefined && session.token() !== null) {
+      session.clear(statusMessage(401));
+    }
+    throw new ApiError(message, response.status, fields);
+  }
+  return body as T;
+}
+
+/** Most office answers carry their payload under `data`. */
+export async function requestData<T>(path: string, options: RequestOptions = {}): Promise<T> {
+  // A 204 has no body at all.
+  const body = await request<{ data: T } | null>(path, options);
+  return body?.data as T;
+}
+
+/** An authorised page (a QR sheet) opened in a new tab: fetched with the token, shown from memory. */
+export async function openAuthorisedPage(path: string): Promise<void> {
+  const token = session.token();
+  const tab = window.open('', '_blank');
+  let response: Response;
+  try {
+    response = await fetch(`/api${path}`, {
+      headers: token ? { authorization: `Bearer ${token}` } : {},
+    });
+  } catch {
+    tab?.close();
+    throw new ApiError(OFFLINE_MESSAGE, 0);
+  }
+  if (!response.ok) {
+    tab?.close();
+    throw new ApiError(statusMessage(response.status), response.status);
+  }
+  const url = URL.createObjectURL(new Blob([await response.text()], { type: 'text/html' }));
+  if (tab) tab.location.href = url;
+  else window.location.assign(url);
+}

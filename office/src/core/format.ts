@@ -1,0 +1,42 @@
+import { lerNumero } from '@tolvera/domain/numero';
+
+// Amounts and dates as a Brazilian office reads them.
+
+let currency = 'BRL';
+
+/** Set once the company settings are known; every amount follows it. */
+export function setCurrency(code: string): void {
+  currency = code || 'BRL';
+}
+
+export function money(value: number): string {
+  return new Intl.NumberFormat('pt-BR', { style: 'currency', currency }).format(value);
+}
+
+/** "1.234,5" as a spreadsheet in Portuguese writes a number: decimal comma, no grouping. */
+export function decimalComma(value: number): string {
+  return String(Math.round(value * 100) / 100).replace('.', ',');
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** A stored time shown in the browser's zone: ISO instants are converted, local date-times kept. */
+export function dateTime(text: string | null | undefined): string {
+  if (!text) return '—';
+  const date = new Date(text);
+  if (Number.isNaN(date.getTime())) return text;
+  return `${pad(date.getDate())}/${pad(date.getMonth() + 1)}/${date.getFullYear()} ${pad(date.getHours())}:${pad(date.getMinutes())}`;
+}
+
+export function day(text: string | null | undefined): string {
+  if (!text) return '—';
+  const [y, m, d] = text.slice(0, 10).split('-');
+  return d && m && y ? `${d}/${m}/${y}` : text;
+}
+
+export function todayIso(now: Date = new Date()): string {
+  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+}
+
+/** A number typed in Portuguese ("12,50", "1.234,56"), read exactly as the field app reads it. */
+export const parseDecimal = lerNumero;

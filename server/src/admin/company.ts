@@ -1,0 +1,62 @@
+import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
+import { currentUser } from '../auth/guard.ts';
+import { readConfig } from '../config/service.ts';
+import type { DomainOptions } from '../settlement/options.ts';
+import { recordAudit } from './audit.ts';
+
+export const CURRENCIES = ['BRL', 'PYG'] as const;
+
+const SettingsBody = Type.Object(
+  {
+    receipt_header: Type.String({ title: 'cabeçalho do recibo', maxLength: 200 }),
+    receipt_footer: Type.String({ title: 'rodapé do recibo', maxLength: 200 }),
+    currency: Type.Union(
+      CURRENCIES.map((c) => Type.Literal(c)),
+      { title: 'moeda' },
+    ),
+    require_reading_photo: Type.Boolean({ title: 'foto obrigatória' }),
+  },
+  { additionalProperties: false },
+);
+
+/** The company settings the field app reads from /config on its next refresh. */
+export const companyAdminRoutes: FastifyPluginAsyncTypebox<DomainOptions> = async (
+  app,
+  { db, now },
+) => {
+  app.get('/settings', async () => ({ data: await readConfig(db) }));
+
+  app.put('/settings', { schema: { body: SettingsBody } }, async (request) => {
+    const actor = currentUser(request);
+    const at = now();
+    const values = {
+      ...request.body,
+      receipt_header: request.body.receipt_header.trim(),
+      receipt_footer: request.body.receipt_footer.trim(),
+    };
+    await db.transaction().execute(async (trx) => {
+      const before = await readConfig(trx);
+      for (const [key, value] of Object.entries(values)) {
+        const json = JSON.stringify(value);
+        await trx
+          .insertInto('settings')
+          .values({ key, value: json })
+          .onConflict((oc) => oc.column('key').doUpdateSet({ value: json }))
+          .execute();
+      }
+      await recordAudit(
+        trx,
+        {
+          actorId: actor.id,
+          action: 'settings.update',
+          entity: 'settings',
+          entityId: null,
+          before,
+          after: values,
+        },
+        at,
+      );
+    });
+    return { data: await readConfig(db) };
+  });
+};

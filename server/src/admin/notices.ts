@@ -1,0 +1,95 @@
+import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
+import { currentUser } from '../auth/guard.ts';
+import { NEW_APP_VERSION, sendNotification } from '../notifications/service.ts';
+import type { DomainOptions } from '../settlement/options.ts';
+import { invalid } from '../settlement/validate.ts';
+import { listAudit } from './audit.ts';
+import { RequiredText } from './schemas.ts';
+import { adminDb } from './tables.ts';
+
+const NoticeBody = Type.Object(
+  {
+    user_id: Type.Optional(
+      Type.Union([Type.Integer({ minimum: 1 }), Type.Null()], { title: 'destinatário' }),
+    ),
+    title: RequiredText('título', 120),
+    body: RequiredText('texto', 1000),
+    download_url: Type.Optional(Type.String({ title: 'endereço de download', maxLength: 2048 })),
+  },
+  { additionalProperties: false },
+);
+
+export const DOWNLOAD_URL_MESSAGE = 'O endereço de download deve começar com http:// ou https://.';
+
+/** Only a web address the phone will agree to open; anything else is refused here. */
+export function webAddress(text: string): string | null {
+  try {
+    const url = new URL(text);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
+export const noticeAdminRoutes: FastifyPluginAsyncTypebox<DomainOptions> = async (
+  app,
+  { db, settings, now },
+) => {
+  app.get('/notices', async () => ({
+    data: await listAudit(db, { action: 'notice.send', limit: 200 }),
+  }));
+
+  app.post('/notices', { schema: { body: NoticeBody } }, async (request, reply) => {
+    const actor = currentUser(request);
+    const typed = request.body.download_url?.trim() ?? '';
+    const downloadUrl = typed === '' ? null : webAddress(typed);
+    if (typed !== '' && downloadUrl === null) throw invalid('download_url', DOWNLOAD_URL_MESSAGE);
+    const userId = request.body.user_id ?? null;
+    let recipient = 'Todos os operadores';
+    if (userId !== null) {
+      const user = await db
+        .selectFrom('users')
+        .select('name')
+        .where('id', '=', userId)
+        .executeTakeFirst();
+      if (user === undefined) throw invalid('user_id', 'Destinatário não encontrado.');
+      recipient = user.name;
+    }
+    const title = request.body.title.trim();
+    const body = request.body.body.trim();
+    const report = await sendNotification(
+      db,
+      settings.push,
+      {
+        ...(userId === null ? {} : { userIds: [userId] }),
+        title,
+        body,
+        ...(downloadUrl === null
+          ? {}
+          : { data: { type: NEW_APP_VERSION, download_url: downloadUrl } }),
+      },
+      now(),
+    );
+    // Sent first, then recorded: a notice is not undone, and the record says how far it went.
+    await adminDb(db)
+      .insertInto('audit_log')
+      .values({
+        user_id: actor.id,
+        action: 'notice.send',
+        entity: 'notice',
+        entity_id: null,
+        before: null,
+        after: JSON.stringify({
+          title,
+          body,
+          download_url: downloadUrl,
+          user_id: userId,
+          recipient,
+          ...report,
+        }),
+        created_at: now().toISOString(),
+      })
+      .execute();
+    return reply.code(201).send({ data: report });
+  });
+};
