@@ -329,6 +329,27 @@ describe('games and POST /machines', () => {
     },
   );
 
+  it('phones registering at the same moment: one typed code is taken once, one new game made once', async () => {
+    const sameCode = await Promise.all(
+      Array.from({ length: 6 }, () =>
+        api.post('/api/machines', { ...base, game_id: 1, code: 'CORRIDA-1' }),
+      ),
+    );
+    expect(sameCode.map((r) => r.status).sort()).toEqual([201, 422, 422, 422, 422, 422]);
+    expect(sameCode.find((r) => r.status === 422)?.body).toMatchObject({
+      errors: { code: ['Já existe uma máquina com este código.'] },
+    });
+
+    const sameGame = await Promise.all(
+      Array.from({ length: 6 }, (_, i) =>
+        api.post('/api/machines', { ...base, game_name: 'Corrida Maluca', code: `CM-${i}` }),
+      ),
+    );
+    expect(sameGame.map((r) => r.status)).toEqual([201, 201, 201, 201, 201, 201]);
+    const games = (await api.get('/api/games')).body.data as Json[];
+    expect(games.filter((g) => g.name === 'Corrida Maluca')).toHaveLength(1);
+  });
+
   it('registers by a catalogue game', async () => {
     const { status, body } = await api.post('/api/machines', { ...base, game_id: 1 });
     expect(status).toBe(201);

@@ -4,6 +4,7 @@ import { currentUser } from '../auth/guard.ts';
 import { canAccess, ensureAccess, NO_ACCESS_MESSAGE } from '../clients/access.ts';
 import { findClient } from '../clients/records.ts';
 import type { Db } from '../db/connection.ts';
+import { isUniqueViolation } from '../db/dialect.ts';
 import { HttpError } from '../http/errors.ts';
 import type { DomainOptions } from '../settlement/options.ts';
 import { IdParams } from '../settlement/schemas.ts';
@@ -60,9 +61,16 @@ export const machineRoutes: FastifyPluginAsyncTypebox<DomainOptions> = async (ap
 
   app.post('/machines', { schema: { body: NewMachineBody } }, async (request, reply) => {
     const user = currentUser(request);
-    const id = await db
-      .transaction()
-      .execute((trx) => registerMachine(trx, user, request.body, now()));
+    const register = () =>
+      db.transaction().execute((trx) => registerMachine(trx, user, request.body, now()));
+    // Two phones registering the same typed code or a new game of the same
+    // name at the same moment: the second insert meets the first one's row.
+    // Run it again, so it sees that row and answers as a later request would
+    // (the code's 422, the game reused) instead of failing.
+    const id = await register().catch((error: unknown) => {
+      if (isUniqueViolation(error)) return register();
+      throw error;
+    });
     const [row] = await findMachines(db, { ids: [id] });
     return reply.code(201).send({ data: row === undefined ? { id } : machineJson(row) });
   });
