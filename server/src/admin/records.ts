@@ -291,7 +291,7 @@ export const recordAdminRoutes: FastifyPluginAsyncTypebox<DomainOptions> = async
         const clash = await trx
           .selectFrom('games')
           .select('id')
-          .where((eb) => eb(eb.fn('lower', ['name']), '=', name.toLowerCase()))
+          .where('name_key', '=', key)
           .where('id', '<>', id)
           .executeTakeFirst();
         if (clash !== undefined) {
