@@ -3,7 +3,7 @@ import { currentUser } from '../auth/guard.ts';
 import { HttpError } from '../http/errors.ts';
 import type { DomainOptions } from '../settlement/options.ts';
 import { IdParams, OptionalText, Percentage } from '../settlement/schemas.ts';
-import { gameName, gameNameKey, searchKey } from '../settlement/text.ts';
+import { blankToNull, gameName, gameNameKey, searchKey } from '../settlement/text.ts';
 import { invalid } from '../settlement/validate.ts';
 import { recordAudit } from './audit.ts';
 import { RequiredText } from './schemas.ts';
@@ -113,15 +113,13 @@ export const recordAdminRoutes: FastifyPluginAsyncTypebox<DomainOptions> = async
           .executeTakeFirst();
         if (before === undefined) throw new HttpError(404, 'Cliente não encontrado.');
         const b = request.body;
-        const text = (value: string | null | undefined) =>
-          value === undefined ? undefined : value?.trim() || null;
         const changes = {
           ...(b.name === undefined
             ? {}
             : { name: b.name.trim(), search_key: searchKey(b.name.trim()) }),
-          ...(b.address === undefined ? {} : { address: text(b.address) ?? null }),
-          ...(b.city === undefined ? {} : { city: text(b.city) ?? null }),
-          ...(b.phone === undefined ? {} : { phone: text(b.phone) ?? null }),
+          ...(b.address === undefined ? {} : { address: blankToNull(b.address) }),
+          ...(b.city === undefined ? {} : { city: blankToNull(b.city) }),
+          ...(b.phone === undefined ? {} : { phone: blankToNull(b.phone) }),
           ...(b.commission_percentage === undefined
             ? {}
             : { commission_percentage: b.commission_percentage }),
