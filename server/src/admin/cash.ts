@@ -43,7 +43,7 @@ export function movementDay(occurredAt: string): string {
     : occurredAt.slice(0, 10);
 }
 
-function dayBefore(date: string): string {
+export function dayBefore(date: string): string {
   const [year, month, day] = date.split('-').map(Number) as [number, number, number];
   return localDate(new Date(year, month - 1, day - 1));
 }
