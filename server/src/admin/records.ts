@@ -126,7 +126,6 @@ export const recordAdminRoutes: FastifyPluginAsyncTypebox<DomainOptions> = async
           ...(b.negative_enabled === undefined
             ? {}
             : { negative_enabled: b.negative_enabled ? 1 : 0 }),
-          ...(b.negative_type === undefined ? {} : { negative_type: b.negative_type }),
           ...(b.status === undefined ? {} : { status: b.status }),
         };
         // Negatives switched on without a type accumulate, as at registration.
