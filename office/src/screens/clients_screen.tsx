@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { openAuthorisedPage, requestData } from '../core/api.ts';
-import { money } from '../core/format.ts';
+import { money, parseDecimal } from '../core/format.ts';
 import { useResource } from '../core/use_resource.ts';
 import { BusyButton } from '../ui/busy_button.tsx';
 import { type Column, DataTable } from '../ui/data_table.tsx';
@@ -61,10 +61,9 @@ function ClientForm({
   const [active, setActive] = useState(client.status !== 'inactive');
   const action = useAction();
   const save = async () => {
-    const percentage = Number(commission.replace(',', '.'));
+    const percentage = parseDecimal(commission);
     const ok = await action.run(async () => {
-      if (commission.trim() === '' || Number.isNaN(percentage))
-        throw new Error('Informe a comissão em %, de 0 a 100.');
+      if (percentage === null) throw new Error('Informe a comissão em %, de 0 a 100.');
       await requestData(`/admin/clients/${client.id}`, {
         method: 'PATCH',
         body: {
