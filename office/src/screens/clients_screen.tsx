@@ -2,10 +2,10 @@ import { useState } from 'react';
 import { openAuthorisedPage, requestData } from '../core/api.ts';
 import { money, parseDecimal } from '../core/format.ts';
 import { useResource } from '../core/use_resource.ts';
-import { BusyButton } from '../ui/busy_button.tsx';
 import { type Column, DataTable } from '../ui/data_table.tsx';
 import { Field } from '../ui/field.tsx';
 import { ErrorText, Loaded, Notice } from '../ui/messages.tsx';
+import { SaveOrCancel } from '../ui/save_or_cancel.tsx';
 import { useAction } from '../ui/use_action.ts';
 import { type ClientRow, loadClients, STATUS_LABELS } from './shared_lists.ts';
 
@@ -134,15 +134,7 @@ function ClientForm({
           </label>
         )}
       </div>
-      <ErrorText error={action.error} />
-      <div className="row">
-        <BusyButton type="submit" busy={action.busy} busyLabel="Salvando…">
-          Salvar cliente
-        </BusyButton>
-        <button type="button" className="btn btn-secondary" onClick={onCancel}>
-          Cancelar
-        </button>
-      </div>
+      <SaveOrCancel action={action} saveLabel="Salvar cliente" onCancel={onCancel} />
     </form>
   );
 }

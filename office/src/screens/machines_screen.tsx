@@ -2,10 +2,10 @@ import { useState } from 'react';
 import { requestData } from '../core/api.ts';
 import { dateTime, money, parseDecimal } from '../core/format.ts';
 import { useResource } from '../core/use_resource.ts';
-import { BusyButton } from '../ui/busy_button.tsx';
 import { type Column, DataTable } from '../ui/data_table.tsx';
 import { Field } from '../ui/field.tsx';
-import { ErrorText, Loaded, Notice } from '../ui/messages.tsx';
+import { Loaded, Notice } from '../ui/messages.tsx';
+import { SaveOrCancel } from '../ui/save_or_cancel.tsx';
 import { useAction } from '../ui/use_action.ts';
 import { STATUS_LABELS } from './shared_lists.ts';
 
@@ -174,15 +174,7 @@ function MachineForm({
       {action.fields.percentages?.[0] ? (
         <p className="field-problem">{action.fields.percentages[0]}</p>
       ) : null}
-      <ErrorText error={action.error} />
-      <div className="row">
-        <BusyButton type="submit" busy={action.busy} busyLabel="Salvando…">
-          Salvar máquina
-        </BusyButton>
-        <button type="button" className="btn btn-secondary" onClick={onCancel}>
-          Cancelar
-        </button>
-      </div>
+      <SaveOrCancel action={action} saveLabel="Salvar máquina" onCancel={onCancel} />
     </form>
   );
 }
