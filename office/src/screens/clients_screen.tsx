@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { openAuthorisedPage, requestData } from '../core/api.ts';
-import { money, parseDecimal } from '../core/format.ts';
+import { decimalComma, money, parseDecimal } from '../core/format.ts';
 import { useResource } from '../core/use_resource.ts';
 import { type Column, DataTable } from '../ui/data_table.tsx';
 import { Field } from '../ui/field.tsx';
@@ -53,9 +53,7 @@ function ClientForm({
 }) {
   const [name, setName] = useState(client.name);
   const [address, setAddress] = useState(client.address ?? '');
-  const [commission, setCommission] = useState(
-    String(client.commission_percentage).replace('.', ','),
-  );
+  const [commission, setCommission] = useState(decimalComma(client.commission_percentage));
   const [negative, setNegative] = useState(client.negative_enabled);
   const [negativeType, setNegativeType] = useState(client.negative_type ?? 'cumulative');
   const [active, setActive] = useState(client.status !== 'inactive');
