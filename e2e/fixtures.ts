@@ -8,18 +8,18 @@ interface WorkerFixtures {
   server: RunningServer;
 }
 
+/** A real server with its own seeded database, for as long as the worker lives. */
+// Playwright reads the fixtures a function needs from its first parameter,
+// which must be a destructuring pattern even when it needs none.
+// biome-ignore lint/correctness/noEmptyPattern: required by Playwright
+async function ownServer({}, use: (server: RunningServer) => Promise<void>): Promise<void> {
+  const server = await startServer();
+  await use(server);
+  await server.stop();
+}
+
 export const test = base.extend<object, WorkerFixtures>({
-  server: [
-    // Playwright reads the fixtures a function needs from its first parameter,
-    // which must be a destructuring pattern even when it needs none.
-    // biome-ignore lint/correctness/noEmptyPattern: required by Playwright
-    async ({}, use) => {
-      const server = await startServer();
-      await use(server);
-      await server.stop();
-    },
-    { scope: 'worker' },
-  ],
+  server: [ownServer, { scope: 'worker' }],
   baseURL: async ({ server }, use) => {
     await use(server.url);
   },
@@ -30,15 +30,7 @@ export const test = base.extend<object, WorkerFixtures>({
  * fixtures, on a server and database of their own.
  */
 export const isolatedTest = test.extend<object, WorkerFixtures>({
-  server: [
-    // biome-ignore lint/correctness/noEmptyPattern: required by Playwright
-    async ({}, use) => {
-      const server = await startServer();
-      await use(server);
-      await server.stop();
-    },
-    { scope: 'worker' },
-  ],
+  server: [ownServer, { scope: 'worker' }],
 });
 
 export { expect };

@@ -1,23 +1,10 @@
 import type { Browser, Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import QRCode from 'qrcode';
-import { test as base, DEMO_OPERATOR, expect, signIn } from './fixtures';
-import { type RunningServer, startServer } from './support/server';
-
 // These journeys change the demo data other files rely on (a third machine at
 // Bar do Zé, two points moved to a new operator): their own server keeps them
 // apart, since a worker's server is otherwise shared between files.
-const test = base.extend<object, { server: RunningServer }>({
-  server: [
-    // biome-ignore lint/correctness/noEmptyPattern: required by Playwright
-    async ({}, use) => {
-      const server = await startServer();
-      await use(server);
-      await server.stop();
-    },
-    { scope: 'worker' },
-  ],
-});
+import { DEMO_OPERATOR, expect, signIn, isolatedTest as test } from './fixtures';
 
 const ADMIN = { email: 'admin@tolvera.app', password: 'tolvera123' } as const;
 
