@@ -1,7 +1,7 @@
 import { type BrowserContext, test as base, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import QRCode from 'qrcode';
-import { DEMO_OPERATOR, expect, signIn } from './fixtures';
+import { controlledByWorker, DEMO_OPERATOR, expect, signIn } from './fixtures';
 import { type RunningServer, startServer } from './support/server';
 
 // Every journey here changes the seeded point it reads (and one deactivates a
@@ -82,19 +82,6 @@ function lastCounters(server: RunningServer, machineId: number) {
         )
         .get(machineId) as { entry: number; exit: number },
   );
-}
-
-/** Waits until the service worker controls the page, so the app opens without network. */
-async function controlledByWorker(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) {
-    await page.reload();
-  }
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
-    .toBe(true);
 }
 
 /** Rota tab → route → client → "Fazer Leitura": the point's machine list. */
