@@ -60,3 +60,17 @@ export async function controlledByWorker(page: Page): Promise<void> {
     .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
     .toBe(true);
 }
+
+/**
+ * The first request to `url` reaches the backend, which handles it, but its
+ * answer is lost on the way back, as on a connection cut at that moment.
+ */
+export async function loseFirstAnswer(page: Page, url: string): Promise<void> {
+  let cut = true;
+  await page.route(url, async (route) => {
+    if (!cut) return route.fallback();
+    cut = false;
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+}

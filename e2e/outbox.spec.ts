@@ -1,7 +1,7 @@
 import { type BrowserContext, test as base, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import QRCode from 'qrcode';
-import { controlledByWorker, DEMO_OPERATOR, expect, signIn } from './fixtures';
+import { controlledByWorker, DEMO_OPERATOR, expect, loseFirstAnswer, signIn } from './fixtures';
 import { type RunningServer, startServer } from './support/server';
 
 // Every journey here changes the seeded point it reads (and one deactivates a
@@ -255,13 +255,7 @@ test.describe('readings kept on the phone', () => {
     const cards = await openPoint(page, 'Rota Bairros', 'Boteco da Esquina');
     await cards.first().click();
 
-    let cut = true;
-    await page.route('**/api/readings', async (route) => {
-      if (!cut) return route.fallback();
-      cut = false;
-      await route.fetch();
-      await route.abort('connectionreset');
-    });
+    await loseFirstAnswer(page, '**/api/readings');
     await readMachine(page, 'M0009', 12500, 7200);
     await page.getByRole('button', { name: 'Finalizar leitura' }).click();
     await expect(
