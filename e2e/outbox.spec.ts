@@ -126,6 +126,17 @@ async function takePhoto(page: Page) {
   });
 }
 
+/** Signed in, the one machine at Boteco da Esquina read with no connection and kept on the phone. */
+async function keepBotecoReadingOffline(page: Page, context: BrowserContext) {
+  await signIn(page);
+  const cards = await openPoint(page, 'Rota Bairros', 'Boteco da Esquina');
+  await context.setOffline(true);
+  await cards.first().click();
+  await readMachine(page, 'M0009', 12500, 7200);
+  await page.getByRole('button', { name: 'Finalizar leitura' }).click();
+  await page.getByRole('button', { name: 'Guardar no aparelho' }).click();
+}
+
 const pendingStrip = (page: Page) =>
   page.getByRole('button', { name: /leituras? aguardando envio/ });
 
@@ -338,13 +349,7 @@ test.describe('readings kept on the phone', () => {
   }) => {
     const before = lastReadingId(own);
     const posts = countRequests(context, '/api/readings');
-    await signIn(page);
-    const cards = await openPoint(page, 'Rota Bairros', 'Boteco da Esquina');
-    await context.setOffline(true);
-    await cards.first().click();
-    await readMachine(page, 'M0009', 12500, 7200);
-    await page.getByRole('button', { name: 'Finalizar leitura' }).click();
-    await page.getByRole('button', { name: 'Guardar no aparelho' }).click();
+    await keepBotecoReadingOffline(page, context);
     await expect(page.getByText(KEPT_BANNER)).toBeVisible();
     await page.getByRole('button', { name: 'Concluir' }).click();
     await goHome(page);
@@ -383,13 +388,7 @@ test.describe('readings kept on the phone', () => {
     own,
   }) => {
     const before = lastReadingId(own);
-    await signIn(page);
-    const cards = await openPoint(page, 'Rota Bairros', 'Boteco da Esquina');
-    await context.setOffline(true);
-    await cards.first().click();
-    await readMachine(page, 'M0009', 12500, 7200);
-    await page.getByRole('button', { name: 'Finalizar leitura' }).click();
-    await page.getByRole('button', { name: 'Guardar no aparelho' }).click();
+    await keepBotecoReadingOffline(page, context);
     await page.getByRole('button', { name: 'Concluir' }).click();
 
     // The backend forgets the session while the phone is away.
