@@ -48,6 +48,14 @@ export async function signIn(
   await expect(page).toHaveURL(/\/home$/);
 }
 
+/** Types the demo operator's e-mail and password on the sign-in screen the page shows, and waits for home. */
+export async function typeSignIn(page: Page): Promise<void> {
+  await page.getByLabel('E-mail', { exact: true }).pressSequentially(DEMO_OPERATOR.email);
+  await page.getByLabel('Senha', { exact: true }).pressSequentially(DEMO_OPERATOR.password);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+}
+
 /** Waits until the service worker is active and controls the page (after one reload). */
 export async function controlledByWorker(page: Page): Promise<void> {
   await page.evaluate(async () => {

@@ -1,7 +1,14 @@
 import { type BrowserContext, test as base, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import QRCode from 'qrcode';
-import { controlledByWorker, DEMO_OPERATOR, expect, loseFirstAnswer, signIn } from './fixtures';
+import {
+  controlledByWorker,
+  DEMO_OPERATOR,
+  expect,
+  loseFirstAnswer,
+  signIn,
+  typeSignIn,
+} from './fixtures';
 import { type RunningServer, startServer } from './support/server';
 
 // Every journey here changes the seeded point it reads (and one deactivates a
@@ -400,10 +407,7 @@ test.describe('readings kept on the phone', () => {
 
     await strip.click();
     await expect(page).toHaveURL(/\/login$/);
-    await page.getByLabel('E-mail', { exact: true }).pressSequentially(DEMO_OPERATOR.email);
-    await page.getByLabel('Senha', { exact: true }).pressSequentially(DEMO_OPERATOR.password);
-    await page.getByRole('button', { name: 'Entrar' }).click();
-    await expect(page).toHaveURL(/\/home$/);
+    await typeSignIn(page);
     await expect.poll(() => readingsAfter(own, before).map((r) => r.machine_id)).toEqual([9]);
     await expect(pendingStrip(page)).toHaveCount(0);
   });
