@@ -1,21 +1,8 @@
 import { expect, type Page } from '@playwright/test';
-import { test as shared, signIn } from './fixtures';
-import { layoutFaults, seriousViolations } from './support/axe';
-import { type RunningServer, startServer } from './support/server';
-
 // This walk posts a reading: it gets a database of its own, so the other
 // journeys find the seeded data as they expect it.
-const test = shared.extend<object, { server: RunningServer }>({
-  server: [
-    // biome-ignore lint/correctness/noEmptyPattern: required by Playwright
-    async ({}, use) => {
-      const server = await startServer();
-      await use(server);
-      await server.stop();
-    },
-    { scope: 'worker' },
-  ],
-});
+import { signIn, isolatedTest as test } from './fixtures';
+import { layoutFaults, seriousViolations } from './support/axe';
 
 const nav = (page: Page) => page.getByRole('navigation', { name: 'Navegação principal' });
 

@@ -1,14 +1,5 @@
-import Database from 'better-sqlite3';
 import { expect, signIn, test } from './fixtures';
-
-function query<T>(dbPath: string, sql: string, ...params: unknown[]): T {
-  const db = new Database(dbPath, { readonly: true });
-  try {
-    return db.prepare(sql).get(...params) as T;
-  } finally {
-    db.close();
-  }
-}
+import { query } from './support/db';
 
 /** Today in the phone's time zone, as "yyyy-MM-dd" and as the movements show it. */
 function today() {

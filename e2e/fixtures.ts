@@ -8,18 +8,18 @@ interface WorkerFixtures {
   server: RunningServer;
 }
 
+/** A real server with its own seeded database, for as long as the worker lives. */
+// Playwright reads the fixtures a function needs from its first parameter,
+// which must be a destructuring pattern even when it needs none.
+// biome-ignore lint/correctness/noEmptyPattern: required by Playwright
+async function ownServer({}, use: (server: RunningServer) => Promise<void>): Promise<void> {
+  const server = await startServer();
+  await use(server);
+  await server.stop();
+}
+
 export const test = base.extend<object, WorkerFixtures>({
-  server: [
-    // Playwright reads the fixtures a function needs from its first parameter,
-    // which must be a destructuring pattern even when it needs none.
-    // biome-ignore lint/correctness/noEmptyPattern: required by Playwright
-    async ({}, use) => {
-      const server = await startServer();
-      await use(server);
-      await server.stop();
-    },
-    { scope: 'worker' },
-  ],
+  server: [ownServer, { scope: 'worker' }],
   baseURL: async ({ server }, use) => {
     await use(server.url);
   },
@@ -30,15 +30,7 @@ export const test = base.extend<object, WorkerFixtures>({
  * fixtures, on a server and database of their own.
  */
 export const isolatedTest = test.extend<object, WorkerFixtures>({
-  server: [
-    // biome-ignore lint/correctness/noEmptyPattern: required by Playwright
-    async ({}, use) => {
-      const server = await startServer();
-      await use(server);
-      await server.stop();
-    },
-    { scope: 'worker' },
-  ],
+  server: [ownServer, { scope: 'worker' }],
 });
 
 export { expect };
@@ -54,4 +46,39 @@ export async function signIn(
   await page.getByLabel('Senha', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Entrar' }).click();
   await expect(page).toHaveURL(/\/home$/);
+}
+
+/** Types the demo operator's e-mail and password on the sign-in screen the page shows, and waits for home. */
+export async function typeSignIn(page: Page): Promise<void> {
+  await page.getByLabel('E-mail', { exact: true }).pressSequentially(DEMO_OPERATOR.email);
+  await page.getByLabel('Senha', { exact: true }).pressSequentially(DEMO_OPERATOR.password);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+}
+
+/** Waits until the service worker is active and controls the page (after one reload). */
+export async function controlledByWorker(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) {
+    await page.reload();
+  }
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+    .toBe(true);
+}
+
+/**
+ * The first request to `url` reaches the backend, which handles it, but its
+ * answer is lost on the way back, as on a connection cut at that moment.
+ */
+export async function loseFirstAnswer(page: Page, url: string): Promise<void> {
+  let cut = true;
+  await page.route(url, async (route) => {
+    if (!cut) return route.fallback();
+    cut = false;
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
 }

@@ -1,34 +1,18 @@
 import type { Browser, Page } from '@playwright/test';
-import Database from 'better-sqlite3';
 import QRCode from 'qrcode';
-import { test as base, DEMO_OPERATOR, expect, signIn } from './fixtures';
-import { type RunningServer, startServer } from './support/server';
-
 // These journeys change the demo data other files rely on (a third machine at
 // Bar do Zé, two points moved to a new operator): their own server keeps them
 // apart, since a worker's server is otherwise shared between files.
-const test = base.extend<object, { server: RunningServer }>({
-  server: [
-    // biome-ignore lint/correctness/noEmptyPattern: required by Playwright
-    async ({}, use) => {
-      const server = await startServer();
-      await use(server);
-      await server.stop();
-    },
-    { scope: 'worker' },
-  ],
-});
+import {
+  controlledByWorker,
+  DEMO_OPERATOR,
+  expect,
+  signIn,
+  isolatedTest as test,
+} from './fixtures';
+import { query } from './support/db';
 
 const ADMIN = { email: 'admin@tolvera.app', password: 'tolvera123' } as const;
-
-function query<T>(dbPath: string, sql: string, ...params: unknown[]): T {
-  const db = new Database(dbPath, { readonly: true });
-  try {
-    return db.prepare(sql).get(...params) as T;
-  } finally {
-    db.close();
-  }
-}
 
 const money = (value: number) =>
   new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' }).format(value);
@@ -83,14 +67,7 @@ test.describe('the office console', () => {
     page,
   }) => {
     await signIn(page);
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null)))
-      await page.reload();
-    await expect
-      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
-      .toBe(true);
+    await controlledByWorker(page);
     await page.goto('/escritorio/');
     await expect(page.getByRole('heading', { name: 'Tolvera — Escritório' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Entrar' })).toBeVisible();

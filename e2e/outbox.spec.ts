@@ -1,7 +1,14 @@
 import { type BrowserContext, test as base, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import QRCode from 'qrcode';
-import { DEMO_OPERATOR, expect, signIn } from './fixtures';
+import {
+  controlledByWorker,
+  DEMO_OPERATOR,
+  expect,
+  loseFirstAnswer,
+  signIn,
+  typeSignIn,
+} from './fixtures';
 import { type RunningServer, startServer } from './support/server';
 
 // Every journey here changes the seeded point it reads (and one deactivates a
@@ -84,19 +91,6 @@ function lastCounters(server: RunningServer, machineId: number) {
   );
 }
 
-/** Waits until the service worker controls the page, so the app opens without network. */
-async function controlledByWorker(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) {
-    await page.reload();
-  }
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
-    .toBe(true);
-}
-
 /** Rota tab → route → client → "Fazer Leitura": the point's machine list. */
 async function openPoint(page: Page, route: string, client: string) {
   await page
@@ -137,6 +131,17 @@ async function takePhoto(page: Page) {
     mimeType: 'image/png',
     buffer: await QRCode.toBuffer('contadores', { width: 1200 }),
   });
+}
+
+/** Signed in, the one machine at Boteco da Esquina read with no connection and kept on the phone. */
+async function keepBotecoReadingOffline(page: Page, context: BrowserContext) {
+  await signIn(page);
+  const cards = await openPoint(page, 'Rota Bairros', 'Boteco da Esquina');
+  await context.setOffline(true);
+  await cards.first().click();
+  await readMachine(page, 'M0009', 12500, 7200);
+  await page.getByRole('button', { name: 'Finalizar leitura' }).click();
+  await page.getByRole('button', { name: 'Guardar no aparelho' }).click();
 }
 
 const pendingStrip = (page: Page) =>
@@ -268,13 +273,7 @@ test.describe('readings kept on the phone', () => {
     const cards = await openPoint(page, 'Rota Bairros', 'Boteco da Esquina');
     await cards.first().click();
 
-    let cut = true;
-    await page.route('**/api/readings', async (route) => {
-      if (!cut) return route.fallback();
-      cut = false;
-      await route.fetch();
-      await route.abort('connectionreset');
-    });
+    await loseFirstAnswer(page, '**/api/readings');
     await readMachine(page, 'M0009', 12500, 7200);
     await page.getByRole('button', { name: 'Finalizar leitura' }).click();
     await expect(
@@ -357,13 +356,7 @@ test.describe('readings kept on the phone', () => {
   }) => {
     const before = lastReadingId(own);
     const posts = countRequests(context, '/api/readings');
-    await signIn(page);
-    const cards = await openPoint(page, 'Rota Bairros', 'Boteco da Esquina');
-    await context.setOffline(true);
-    await cards.first().click();
-    await readMachine(page, 'M0009', 12500, 7200);
-    await page.getByRole('button', { name: 'Finalizar leitura' }).click();
-    await page.getByRole('button', { name: 'Guardar no aparelho' }).click();
+    await keepBotecoReadingOffline(page, context);
     await expect(page.getByText(KEPT_BANNER)).toBeVisible();
     await page.getByRole('button', { name: 'Concluir' }).click();
     await goHome(page);
@@ -402,13 +395,7 @@ test.describe('readings kept on the phone', () => {
     own,
   }) => {
     const before = lastReadingId(own);
-    await signIn(page);
-    const cards = await openPoint(page, 'Rota Bairros', 'Boteco da Esquina');
-    await context.setOffline(true);
-    await cards.first().click();
-    await readMachine(page, 'M0009', 12500, 7200);
-    await page.getByRole('button', { name: 'Finalizar leitura' }).click();
-    await page.getByRole('button', { name: 'Guardar no aparelho' }).click();
+    await keepBotecoReadingOffline(page, context);
     await page.getByRole('button', { name: 'Concluir' }).click();
 
     // The backend forgets the session while the phone is away.
@@ -420,10 +407,7 @@ test.describe('readings kept on the phone', () => {
 
     await strip.click();
     await expect(page).toHaveURL(/\/login$/);
-    await page.getByLabel('E-mail', { exact: true }).pressSequentially(DEMO_OPERATOR.email);
-    await page.getByLabel('Senha', { exact: true }).pressSequentially(DEMO_OPERATOR.password);
-    await page.getByRole('button', { name: 'Entrar' }).click();
-    await expect(page).toHaveURL(/\/home$/);
+    await typeSignIn(page);
     await expect.poll(() => readingsAfter(own, before).map((r) => r.machine_id)).toEqual([9]);
     await expect(pendingStrip(page)).toHaveCount(0);
   });

@@ -5,7 +5,7 @@ import { signQrPayload } from '@tolvera/domain/qr_payload';
 import Database from 'better-sqlite3';
 import QRCode from 'qrcode';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
-import { expect, signIn, test } from './fixtures';
+import { expect, loseFirstAnswer, signIn, test } from './fixtures';
 import { writeQrY4m } from './support/y4m';
 
 // The app build and the server check codes with the same development key.
@@ -138,13 +138,7 @@ test('a point read from its QR code: photo, preview, carried shares, discount, o
 
   // The first answer is lost on the way back: the reading is stored, the phone
   // sees a network failure, and the operator confirms again.
-  let cut = true;
-  await page.route('**/api/readings', async (route) => {
-    if (!cut) return route.fallback();
-    cut = false;
-    await route.fetch();
-    await route.abort('connectionreset');
-  });
+  await loseFirstAnswer(page, '**/api/readings');
   await page.getByRole('button', { name: 'Confirmar leitura' }).click();
   await page.getByRole('button', { name: 'Confirmar e próxima' }).click();
   await expect(

@@ -4,15 +4,7 @@ import { FechamentoClienteData } from '../app/src/features/fechamentos/data/fech
 import { gerarEscPosFechamento } from '../app/src/features/leitura/services/escpos/recibo_fechamento';
 import { expect, signIn, test } from './fixtures';
 import { EmulatedPrinter } from './support/bluetooth';
-
-function query<T>(dbPath: string, sql: string, ...params: unknown[]): T {
-  const db = new Database(dbPath, { readonly: true });
-  try {
-    return db.prepare(sql).get(...params) as T;
-  } finally {
-    db.close();
-  }
-}
+import { query } from './support/db';
 
 function write(dbPath: string, sql: string, ...params: unknown[]): void {
   const db = new Database(dbPath);

@@ -7,7 +7,7 @@ import {
   POSTGRES_MISSING,
   startCluster,
 } from '../scripts/postgres.mjs';
-import { DEMO_OPERATOR } from './fixtures';
+import { DEMO_OPERATOR, typeSignIn } from './fixtures';
 import { type RunningServer, startServer } from './support/server';
 
 // Two server processes behind one PostgreSQL, as a company runs them behind
@@ -95,10 +95,7 @@ test('the app on one process sees what a writer on the other settled, and the ot
 
   // The phone talks to the first process only.
   await page.goto(`${appServer.url}/`);
-  await page.getByLabel('E-mail', { exact: true }).pressSequentially(DEMO_OPERATOR.email);
-  await page.getByLabel('Senha', { exact: true }).pressSequentially(DEMO_OPERATOR.password);
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  await expect(page).toHaveURL(/\/home$/);
+  await typeSignIn(page);
   const openPadaria = async () => {
     await page.getByRole('button', { name: 'Recebimentos', exact: true }).click();
     await page.getByRole('button', { name: new RegExp(PADARIA.name) }).click();

@@ -4,8 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-const dist = new URL('../app/dist/', import.meta.url).pathname;
-const budget = JSON.parse(readFileSync(new URL('../app/size-budget.json', import.meta.url)));
+const appDist = new URL('../app/dist/', import.meta.url).pathname;
 
 export function firstLoadScripts(html) {
   const found = new Set();
@@ -16,25 +15,34 @@ export function firstLoadScripts(html) {
   return [...found];
 }
 
-export function measureFirstLoad() {
+/** The first-load scripts of the build in `dist`, served under `base`, with their sizes. */
+export function measureFirstLoad(dist = appDist, base = '/') {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
   const files = firstLoadScripts(html).map((src) => {
-    const bytes = readFileSync(join(dist, src.replace(/^\//, '')));
+    const bytes = readFileSync(join(dist, src.startsWith(base) ? src.slice(base.length) : src));
     return { src, raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
   });
   return { files, gzip: files.reduce((sum, f) => sum + f.gzip, 0) };
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
-  const { files, gzip } = measureFirstLoad();
-  for (const f of files) console.log(`  ${f.src}  ${f.raw} B  (${f.gzip} B gzip)`);
-  const limit = budget.firstLoadJsGzipBytes;
+/** Prints each file and the total against the budget file's limit; exits 1 when over it. */
+export function checkFirstLoad(label, { files, gzip }, budgetUrl) {
+  const limit = JSON.parse(readFileSync(budgetUrl)).firstLoadJsGzipBytes;
   const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
-  console.log(`JS da primeira carga: ${kb(gzip)} gzip (limite ${kb(limit)})`);
+  for (const f of files) console.log(`  ${f.src}  ${f.raw} B  (${f.gzip} B gzip)`);
+  console.log(`${label}: ${kb(gzip)} gzip (limite ${kb(limit)})`);
   if (gzip > limit) {
     console.error(
       `Acima do limite em ${kb(gzip - limit)}: carregue sob demanda o que não é preciso no início.`,
     );
     process.exit(1);
   }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  checkFirstLoad(
+    'JS da primeira carga',
+    measureFirstLoad(),
+    new URL('../app/size-budget.json', import.meta.url),
+  );
 }

@@ -1,23 +1,16 @@
 // Finds the browser the tests drive. We never download one: a developer's
 // machine and CI use the system Chromium (Debian's), or CHROME_PATH.
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
+import { isExecutable, pathFolders } from './system-packages.mjs';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
 export function findChromium() {
   const fromEnv = process.env.CHROME_PATH;
   if (fromEnv) return fromEnv;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of NAMES) {
-      const candidate = join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // not here; keep looking
-      }
-    }
+  for (const dir of pathFolders()) {
+    const found = NAMES.map((name) => join(dir, name)).find(isExecutable);
+    if (found) return found;
   }
   throw new Error(
     'Chromium não encontrado: instale o pacote "chromium" ou defina CHROME_PATH com o caminho do navegador.',

@@ -4,24 +4,15 @@
 // missing and this machine can install packages (root with apt-get), they
 // are installed once.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { accessSync, chownSync, constants, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
-import { ensureDebianPackage } from './system-packages.mjs';
+import { join } from 'node:path';
+import { ensureDebianPackage, isExecutable, pathFolders } from './system-packages.mjs';
 
 const DEBIAN_DIR = '/usr/lib/postgresql';
 
-function executable(path) {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-const hasTools = (dir) => executable(join(dir, 'initdb')) && executable(join(dir, 'pg_ctl'));
+const hasTools = (dir) => isExecutable(join(dir, 'initdb')) && isExecutable(join(dir, 'pg_ctl'));
 
 /** The folder holding initdb and pg_ctl (newest Debian version first, then PATH), or null. */
 export function findPostgresBin() {
@@ -38,10 +29,7 @@ export function findPostgresBin() {
     const dir = join(DEBIAN_DIR, version, 'bin');
     if (hasTools(dir)) return dir;
   }
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    if (dir && hasTools(dir)) return dir;
-  }
-  return null;
+  return pathFolders().find(hasTools) ?? null;
 }
 
 /**

@@ -1,3 +1,5 @@
+export function isExecutable(path: string): boolean;
+export function pathFolders(): string[];
 export function canInstallDebianPackages(): boolean;
 export function installDebianPackage(name: string, why: string): boolean;
 export function ensureDebianPackage<T>(options: {

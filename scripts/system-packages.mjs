@@ -4,18 +4,28 @@
 // for optional parts, lets the caller skip them).
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
+import { delimiter } from 'node:path';
 
 const APT_GET = '/usr/bin/apt-get';
 
-/** Whether this machine can install Debian packages without asking anyone. */
-export function canInstallDebianPackages() {
-  if (process.getuid?.() !== 0) return false;
+/** Whether this process may run the file at `path`. */
+export function isExecutable(path) {
   try {
-    accessSync(APT_GET, constants.X_OK);
+    accessSync(path, constants.X_OK);
     return true;
   } catch {
     return false;
   }
+}
+
+/** The folders PATH names, in order. */
+export function pathFolders() {
+  return (process.env.PATH ?? '').split(delimiter).filter(Boolean);
+}
+
+/** Whether this machine can install Debian packages without asking anyone. */
+export function canInstallDebianPackages() {
+  return process.getuid?.() === 0 && isExecutable(APT_GET);
 }
 
 let listsUpdated = false;

@@ -34,7 +34,19 @@ const vitestJson = (name) => [
 const steps = [
   { name: 'lint', cmd: ['npx', 'biome', 'ci', '.'] },
   { name: 'type check', cmd: ['npx', 'tsc', '-b', 'domain', 'app', 'server', 'e2e', 'office'] },
-  { name: 'dependencies', cmd: ['node', '--test', 'scripts/check-deps.test.mjs'] },
+  {
+    name: 'dependencies',
+    cmd: [
+      'node',
+      '--test',
+      '--test-reporter=spec',
+      '--test-reporter-destination=stdout',
+      '--test-reporter=tap',
+      `--test-reporter-destination=${results}dependencies.tap`,
+      'scripts/check-deps.test.mjs',
+    ],
+    report: 'tap',
+  },
   {
     name: 'domain',
     cwd: 'domain',
@@ -88,9 +100,15 @@ const steps = [
 ];
 
 function counts(step) {
-  const file = `${results}${step.file ?? step.name}.json`;
+  const file = `${results}${step.file ?? step.name}.${step.report === 'tap' ? 'tap' : 'json'}`;
   if (!step.report || !existsSync(file)) return { passed: 0, failed: 0 };
-  const data = JSON.parse(readFileSync(file, 'utf8'));
+  const text = readFileSync(file, 'utf8');
+  if (step.report === 'tap') {
+    // node:test closes its TAP report with "# pass N" and "# fail N".
+    const total = (label) => Number(text.match(new RegExp(`^# ${label} (\\d+)$`, 'm'))?.[1] ?? 0);
+    return { passed: total('pass'), failed: total('fail') };
+  }
+  const data = JSON.parse(text);
   if (step.report === 'vitest') return { passed: data.numPassedTests, failed: data.numFailedTests };
   return { passed: data.stats.expected + data.stats.flaky, failed: data.stats.unexpected };
 }
