@@ -2,7 +2,7 @@ import type { MaquinaCalculavel } from '@tolvera/domain/leitura_calculo';
 import type { OutboxItem } from '../../../core/platform/outbox_storage/outbox_storage';
 import { platform } from '../../../core/platform/platform';
 import { sessionStore } from '../../../core/session/session_store';
-import { newIdempotencyKey } from './leitura_regras';
+import { newIdempotencyKey } from '../../../core/util/idempotency_key';
 import type { PhotoBytes } from './leitura_repository';
 
 /**
