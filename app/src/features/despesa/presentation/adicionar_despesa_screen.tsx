@@ -10,7 +10,7 @@ import { Icon } from '../../../core/ui/icons';
 import { Page } from '../../../core/ui/page';
 import { TextField } from '../../../core/ui/text_field';
 import { formatDate } from '../../../core/util/dates';
-import { newIdempotencyKey } from '../../leitura/data/leitura_regras';
+import { newIdempotencyKey } from '../../../core/util/idempotency_key';
 import {
   CATEGORIAS_DESPESA,
   type DespesaErros,

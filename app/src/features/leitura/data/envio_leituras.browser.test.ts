@@ -8,12 +8,10 @@ import { EstadoEnvioStore } from './estado_envio';
 import {
   LeiturasGuardadas,
   type NovaLeituraGuardada,
-  readAtDate,
-  readAtText,
   situacoes,
   usuarioAtual,
 } from './leitura_outbox';
-import { LeituraRepository } from './leitura_repository';
+import { LeituraRepository, readAtDate, readAtText } from './leitura_repository';
 
 const BASE = {
   maquina: {

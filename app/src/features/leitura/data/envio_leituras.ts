@@ -10,7 +10,6 @@ import {
   type LeiturasGuardadas,
   leiturasGuardadas,
   pontoDe,
-  readAtDate,
   situacoes,
   usuarioAtual,
 } from './leitura_outbox';
@@ -230,23 +229,8 @@ async function enviarUma(
   repository: LeituraRepository,
   leitura: LeituraGuardada,
 ): Promise<DesfechoEnvio> {
-  const { pedido } = leitura;
   try {
-    await repository.finalizarLeitura(
-      pedido.machineId,
-      pedido.entryCurrent,
-      pedido.exitCurrent,
-      pedido.amountReceived,
-      pedido.routeId,
-      pedido.notes,
-      leitura.photo,
-      pedido.photoToken,
-      {
-        idempotencyKey: pedido.idempotencyKey,
-        now: readAtDate(pedido.readAt),
-        discount: pedido.discount,
-      },
-    );
+    await repository.enviarPedido(leitura.pedido, leitura.photo);
     return { tipo: 'enviada' };
   } catch (error) {
     return desfechoDaFalha(error);

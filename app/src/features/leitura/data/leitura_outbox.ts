@@ -2,11 +2,8 @@ import type { MaquinaCalculavel } from '@tolvera/domain/leitura_calculo';
 import type { OutboxItem } from '../../../core/platform/outbox_storage/outbox_storage';
 import { platform } from '../../../core/platform/platform';
 import { sessionStore } from '../../../core/session/session_store';
-import { formatDate } from '../../../core/util/dates';
-import { newIdempotencyKey } from './leitura_regras';
+import { newIdempotencyKey } from '../../../core/util/idempotency_key';
 import type { PhotoBytes } from './leitura_repository';
-
-const READ_AT_PATTERN = "yyyy-MM-dd'T'HH:mm:ss";
 
 /**
  * A confirmed reading exactly as it is posted: sending it again later uses
@@ -92,18 +89,6 @@ export function situacoes(leituras: readonly LeituraGuardada[]): Map<string, Sit
     }
   }
   return result;
-}
-
-export function readAtText(moment: Date): string {
-  return formatDate(moment, READ_AT_PATTERN);
-}
-
-/** The local moment a "read_at" text names (it carries no zone). */
-export function readAtDate(text: string): Date {
-  const [date = '', time = ''] = text.split('T');
-  const [y = 0, m = 1, d = 1] = date.split('-').map(Number);
-  const [h = 0, mi = 0, s = 0] = time.split(':').map(Number);
-  return new Date(y, m - 1, d, h, mi, s);
 }
 
 /** The signed-in user's key for kept readings, or null without a session. */

@@ -5,7 +5,6 @@ import {
   faltaReceber,
   fotoObrigatoria,
   mostrarValorUsado,
-  newIdempotencyKey,
   notesComDesconto,
   numeroPtBr,
   onlyDigitsAndMarks,
@@ -230,14 +229,5 @@ describe('acertoPonto', () => {
     expect(acertoPonto(50000, '0', '60000', 'PYG').erroDesconto).toBe(
       'O desconto não pode passar do valor em aberto (₲ 50.000)',
     );
-  });
-});
-
-describe('newIdempotencyKey', () => {
-  it('gives a different UUID each time', () => {
-    const keys = new Set(Array.from({ length: 50 }, newIdempotencyKey));
-    expect(keys.size).toBe(50);
-    for (const key of keys)
-      expect(key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
   });
 });

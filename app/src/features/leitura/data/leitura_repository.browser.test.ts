@@ -1,7 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createDio, HttpError } from '../../../core/network/dio_client';
 import { DecodeError } from '../../../core/util/error_text';
-import { LeituraRepository, type LeituraRepository as Repo, realText } from './leitura_repository';
+import type { PedidoLeitura } from './leitura_outbox';
+import {
+  LeituraRepository,
+  type LeituraRepository as Repo,
+  readAtText,
+  realText,
+} from './leitura_repository';
 
 interface Seen {
   readonly url: URL;
@@ -36,6 +42,22 @@ afterEach(() => vi.unstubAllGlobals());
 const NOW = new Date(2025, 2, 7, 14, 5, 9, 999);
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
 
+function pedido(change: Partial<PedidoLeitura>): PedidoLeitura {
+  return {
+    machineId: 7,
+    entryCurrent: 1,
+    exitCurrent: 2,
+    amountReceived: 0,
+    discount: 0,
+    routeId: null,
+    notes: null,
+    photoToken: null,
+    idempotencyKey: '',
+    readAt: readAtText(NOW),
+    ...change,
+  };
+}
+
 async function formEntries(body: unknown): Promise<[string, string][]> {
   expect(body).toBeInstanceOf(FormData);
   const out: [string, string][] = [];
@@ -64,13 +86,20 @@ describe('realText', () => {
   });
 });
 
-describe('LeituraRepository.finalizarLeitura', () => {
+describe('LeituraRepository.enviarPedido', () => {
   it('posts JSON in field order, reals with a fraction, read_at local without zone', async () => {
     const { repo, seen } = answering(201, { id: 1 });
-    const answer = await repo.finalizarLeitura(7, 12500, 7200.5, 78.75, 3, 'obs', null, null, {
-      idempotencyKey: 'k-1',
-      now: NOW,
-    });
+    const answer = await repo.enviarPedido(
+      pedido({
+        entryCurrent: 12500,
+        exitCurrent: 7200.5,
+        amountReceived: 78.75,
+        routeId: 3,
+        notes: 'obs',
+        idempotencyKey: 'k-1',
+      }),
+      null,
+    );
     expect(answer).toEqual({ id: 1 });
     const [request] = seen;
     expect(request!.url.pathname).toBe('/api/readings');
@@ -88,7 +117,7 @@ describe('LeituraRepository.finalizarLeitura', () => {
     ['empty notes are left out', '', null],
   ])('%s: the keys are absent', async (_case, notes, routeId) => {
     const { repo, seen } = answering(200, {});
-    await repo.finalizarLeitura(7, 1, 2, 0, routeId, notes, null, null, { now: NOW });
+    await repo.enviarPedido(pedido({ routeId, notes }), null);
     const body = JSON.parse(seen[0]!.body as string);
     expect(Object.keys(body)).toEqual([
       'machine_id',
@@ -102,9 +131,9 @@ describe('LeituraRepository.finalizarLeitura', () => {
 
   it('sends a discount above 0 as its own member after the money received, in JSON and in a form', async () => {
     const { repo, seen } = answering(201, {});
-    await repo.finalizarLeitura(7, 1, 2, 170, null, null, null, null, { now: NOW, discount: 8.25 });
-    await repo.finalizarLeitura(7, 1, 2, 170, null, null, JPEG, null, { now: NOW, discount: 8.25 });
-    await repo.finalizarLeitura(7, 1, 2, 170, null, null, null, null, { now: NOW, discount: 0 });
+    await repo.enviarPedido(pedido({ amountReceived: 170, discount: 8.25 }), null);
+    await repo.enviarPedido(pedido({ amountReceived: 170, discount: 8.25 }), JPEG);
+    await repo.enviarPedido(pedido({ amountReceived: 170, discount: 0 }), null);
     expect(seen[0]!.body).toBe(
       '{"machine_id":7,"entry_current":1.0,"exit_current":2.0,"amount_received":170.0,' +
         '"discount":8.25,"read_at":"2025-03-07T14:05:09"}',
@@ -115,13 +144,13 @@ describe('LeituraRepository.finalizarLeitura', () => {
 
   it('keeps notes untrimmed and escapes them', async () => {
     const { repo, seen } = answering(200, {});
-    await repo.finalizarLeitura(7, 1, 2, 0, null, ' "a"\n— b ', null, null, { now: NOW });
+    await repo.enviarPedido(pedido({ notes: ' "a"\n— b ' }), null);
     expect(JSON.parse(seen[0]!.body as string).notes).toBe(' "a"\n— b ');
   });
 
   it('with a token and photo bytes sends JSON with the token and no photo', async () => {
     const { repo, seen } = answering(200, {});
-    await repo.finalizarLeitura(7, 1, 2, 0, null, null, JPEG, 'tok-9', { now: NOW });
+    await repo.enviarPedido(pedido({ photoToken: 'tok-9' }), JPEG);
     expect(seen[0]!.headers.get('Content-Type')).toBe('application/json');
     expect(seen[0]!.body).toBe(
       '{"machine_id":7,"entry_current":1.0,"exit_current":2.0,"amount_received":0.0,' +
@@ -131,10 +160,17 @@ describe('LeituraRepository.finalizarLeitura', () => {
 
   it('with photo bytes only sends multipart: texts of the values, then the file', async () => {
     const { repo, seen } = answering(200, {});
-    await repo.finalizarLeitura(7, 12500, 7200, 78.75, 3, 'obs', JPEG, null, {
-      idempotencyKey: 'k-2',
-      now: NOW,
-    });
+    await repo.enviarPedido(
+      pedido({
+        entryCurrent: 12500,
+        exitCurrent: 7200,
+        amountReceived: 78.75,
+        routeId: 3,
+        notes: 'obs',
+        idempotencyKey: 'k-2',
+      }),
+      JPEG,
+    );
     // fetch writes the boundary itself: our JSON content type must not be set.
     expect(seen[0]!.headers.get('Content-Type')).toBeNull();
     expect(seen[0]!.headers.get('Idempotency-Key')).toBe('k-2');
@@ -152,9 +188,7 @@ describe('LeituraRepository.finalizarLeitura', () => {
 
   it('fails when the answer is not a JSON object', async () => {
     const { repo } = answering(200, [1]);
-    await expect(repo.finalizarLeitura(7, 1, 2, 0, null, null, null, null)).rejects.toThrow(
-      DecodeError,
-    );
+    await expect(repo.enviarPedido(pedido({}), null)).rejects.toThrow(DecodeError);
   });
 });
 

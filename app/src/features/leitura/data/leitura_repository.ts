@@ -4,23 +4,23 @@ import { formatDate } from '../../../core/util/dates';
 import { asObject, isJsonObject, type Json, requireText } from '../../../core/util/decode';
 import { DecodeError } from '../../../core/util/error_text';
 import { MaquinaModel } from './leitura_model';
+import type { PedidoLeitura } from './leitura_outbox';
 
 /** JPEG bytes of a reading photo. */
 export type PhotoBytes = Uint8Array<ArrayBuffer>;
 
-export interface FinalizarLeituraOptions {
-  /**
-   * The same key on every attempt of one confirmation: the backend answers a
-   * repeated key with the first answer instead of storing a second reading.
-   */
-  readonly idempotencyKey?: string;
-  /** The moment sent as "read_at"; the phone's clock by default. */
-  readonly now?: Date;
-  /**
-   * Forgiven at the point's last machine, sent apart from the money received
-   * so the operator's cash counts only what was handed over; only above 0.
-   */
-  readonly discount?: number;
+const READ_AT_PATTERN = "yyyy-MM-dd'T'HH:mm:ss";
+
+export function readAtText(moment: Date): string {
+  return formatDate(moment, READ_AT_PATTERN);
+}
+
+/** The local moment a "read_at" text names (it carries no zone). */
+export function readAtDate(text: string): Date {
+  const [date = '', time = ''] = text.split('T');
+  const [y = 0, m = 1, d = 1] = date.split('-').map(Number);
+  const [h = 0, mi = 0, s = 0] = time.split(':').map(Number);
+  return new Date(y, m - 1, d, h, mi, s);
 }
 
 type FieldValue = { readonly int: number } | { readonly real: number } | { readonly text: string };
@@ -75,37 +75,27 @@ export class LeituraRepository {
   }
 
   /**
-   * Posts one reading. With a photo token the body is JSON carrying the token;
-   * with only photo bytes it is multipart with the file; otherwise plain JSON.
+   * Posts one reading as it was confirmed, so a later send repeats the very
+   * same body and key. With a photo token the body is JSON carrying the
+   * token; with only photo bytes it is multipart with the file; otherwise
+   * plain JSON. No key, no "Idempotency-Key" header.
    */
-  async finalizarLeitura(
-    machineId: number,
-    entryCurrent: number,
-    exitCurrent: number,
-    amountReceived: number,
-    routeId: number | null,
-    notes: string | null,
-    photo: PhotoBytes | null,
-    photoToken: string | null,
-    options: FinalizarLeituraOptions = {},
-  ): Promise<Json> {
-    const fields: [string, FieldValue][] = [['machine_id', { int: machineId }]];
-    if (routeId != null) fields.push(['route_id', { int: routeId }]);
-    fields.push(['entry_current', { real: entryCurrent }]);
-    fields.push(['exit_current', { real: exitCurrent }]);
-    fields.push(['amount_received', { real: amountReceived }]);
-    if (options.discount !== undefined && options.discount > 0)
-      fields.push(['discount', { real: options.discount }]);
-    if (notes != null && notes !== '') fields.push(['notes', { text: notes }]);
-    fields.push([
-      'read_at',
-      { text: formatDate(options.now ?? new Date(), "yyyy-MM-dd'T'HH:mm:ss") },
-    ]);
+  async enviarPedido(pedido: PedidoLeitura, photo: PhotoBytes | null): Promise<Json> {
+    const fields: [string, FieldValue][] = [['machine_id', { int: pedido.machineId }]];
+    if (pedido.routeId != null) fields.push(['route_id', { int: pedido.routeId }]);
+    fields.push(['entry_current', { real: pedido.entryCurrent }]);
+    fields.push(['exit_current', { real: pedido.exitCurrent }]);
+    fields.push(['amount_received', { real: pedido.amountReceived }]);
+    if (pedido.discount > 0) fields.push(['discount', { real: pedido.discount }]);
+    if (pedido.notes != null && pedido.notes !== '') fields.push(['notes', { text: pedido.notes }]);
+    fields.push(['read_at', { text: pedido.readAt }]);
 
     let body: JsonText | FormData;
-    if (photoToken != null) {
+    if (pedido.photoToken != null) {
       // The photo already reached the backend; its bytes are not sent again.
-      body = new JsonText(jsonObjectText([...fields, ['photo_token', { text: photoToken }]]));
+      body = new JsonText(
+        jsonObjectText([...fields, ['photo_token', { text: pedido.photoToken }]]),
+      );
     } else if (photo != null) {
       const form = new FormData();
       for (const [key, value] of fields) form.append(key, fieldText(value));
@@ -116,7 +106,7 @@ export class LeituraRepository {
     }
 
     const headers: Record<string, string> = {};
-    if (options.idempotencyKey) headers['Idempotency-Key'] = options.idempotencyKey;
+    if (pedido.idempotencyKey) headers['Idempotency-Key'] = pedido.idempotencyKey;
     const response = await this.client.post('/readings', body, { headers });
     return asObject(response.data, 'resposta');
   }

@@ -14,15 +14,17 @@ export function useLeiturasGuardadas(): LeiturasDoUsuario {
   const [value, setValue] = useState<LeiturasDoUsuario>({ minhas: null, deOutros: 0 });
   useEffect(() => {
     let live = true;
-    const load = async () => {
+    const load = async (lida: readonly LeituraGuardada[] | null) => {
       const owner = await usuarioAtual();
-      const todas = await leiturasGuardadas.todas();
+      const todas = lida ?? (await leiturasGuardadas.todas());
       if (!live) return;
       const minhas = todas.filter((l) => owner !== null && l.owner === owner);
       setValue({ minhas, deOutros: todas.length - minhas.length });
     };
-    void load();
-    const unsubscribe = leiturasGuardadas.subscribe(() => void load());
+    void load(null);
+    // The queue has just read itself again before it announces a change:
+    // every screen showing it takes that list instead of reading the disk anew.
+    const unsubscribe = leiturasGuardadas.subscribe(() => void load(leiturasGuardadas.current()));
     return () => {
       live = false;
       unsubscribe();

@@ -15,9 +15,9 @@ import { fmtMoney, noDecimals } from '../../../core/util/money_fmt';
 import { useAppConfig } from '../data/config_repository';
 import { guardarLeitura, pontoTemLeiturasGuardadas, semResposta } from '../data/guardar_leitura';
 import type { MaquinaModel } from '../data/leitura_model';
-import { type PedidoLeitura, readAtText } from '../data/leitura_outbox';
+import type { PedidoLeitura } from '../data/leitura_outbox';
 import { acertoPonto, notesComDesconto, valorParaCampo } from '../data/leitura_regras';
-import { leituraRepositoryProvider, type PhotoBytes } from '../data/leitura_repository';
+import { leituraRepositoryProvider, type PhotoBytes, readAtText } from '../data/leitura_repository';
 import { CampoTexto } from './campo_texto';
 import { CampoValor } from './campo_valor';
 import { InfoItem } from './leitura_card';
@@ -132,17 +132,7 @@ export function ConfirmacaoSheet(props: ConfirmacaoProps) {
         await _guardar(pedido);
         return;
       }
-      await repository.finalizarLeitura(
-        maquina.id,
-        entradaAtual,
-        saidaAtual,
-        amountReceived,
-        props.rotaId,
-        notes,
-        props.photo,
-        props.photoToken,
-        { idempotencyKey: tentativa.idempotencyKey, now: tentativa.readAt, discount },
-      );
+      await repository.enviarPedido(pedido, props.photo);
       if (isMounted()) pop(esperado);
     } catch (error) {
       submittingRef.current = false;

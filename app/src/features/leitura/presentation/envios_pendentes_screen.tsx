@@ -135,7 +135,7 @@ function _LeituraCard({
   }
 
   async function corrigir() {
-    const saved = await showModalBottomSheet<boolean>(<_CorrecaoSheet leitura={leitura} />);
+    const saved = await showModalBottomSheet<boolean>(<CorrecaoSheet leitura={leitura} />);
     if (saved) void envioLeituras.enviar();
   }
 
@@ -200,8 +200,6 @@ function _LeituraCard({
     </li>
   );
 }
-
-const _CorrecaoSheet = CorrecaoSheet;
 
 /**
  * A counter as the field shows it to be edited: no thousands points, which

@@ -2,13 +2,14 @@ import { estadoAnterior, LeituraCalculo } from '@tolvera/domain/leitura_calculo'
 import { lerNumero } from '@tolvera/domain/numero';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { lazyScreen } from '../../../core/navigation/lazy_screen';
-import { showDialog, showModalBottomSheet } from '../../../core/navigation/modals';
+import { showModalBottomSheet } from '../../../core/navigation/modals';
 import { appNavigator } from '../../../core/navigation/navigator';
 import { useBackGuard, useIsMounted, usePop } from '../../../core/navigation/route_context';
 import { sessionStore } from '../../../core/session/session_store';
 import { useRead } from '../../../core/state/provider_scope';
 import { AppBar } from '../../../core/ui/app_bar';
 import { FilledButton, TextButton } from '../../../core/ui/buttons';
+import { confirmar } from '../../../core/ui/confirm_dialog';
 import { contentCopyIcon } from '../../../core/ui/icon_paths/content_copy';
 import { queueIcon } from '../../../core/ui/icon_paths/queue';
 import { Icon } from '../../../core/ui/icons';
@@ -22,7 +23,6 @@ import { leituraRepositoryProvider } from '../data/leitura_repository';
 import { CampoNumerico } from './campo_numerico';
 import { CampoTexto } from './campo_texto';
 import { ConfirmacaoSheet } from './confirmacao_sheet';
-import { DescartarLeituraDialog } from './descartar_leitura_dialog';
 import { FotoLeitura, useFotoLeitura } from './foto_leitura';
 import { InfoItem, LeituraCard } from './leitura_card';
 import { PreviewResultado } from './preview_resultado';
@@ -91,9 +91,14 @@ export function FazerLeituraScreen(props: FazerLeituraScreenProps) {
   async function _perguntarDescartar() {
     if (asking.current) return;
     asking.current = true;
-    const descartar = await showDialog<boolean>(<DescartarLeituraDialog />);
+    const descartar = await confirmar({
+      title: 'Descartar a leitura digitada?',
+      text: 'Os contadores digitados desta máquina serão perdidos.',
+      cancelLabel: 'Continuar leitura',
+      confirmLabel: 'Descartar',
+    });
     asking.current = false;
-    if (descartar === true && isMounted()) pop();
+    if (descartar && isMounted()) pop();
   }
 
   const anterior = estadoAnterior(maquina);

@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { newIdempotencyKey } from '../data/leitura_regras';
+import { newIdempotencyKey } from '../../../core/util/idempotency_key';
 
 /** A posted reading: what was sent and under which key and moment. */
 export interface TentativaLeitura {

@@ -1,10 +1,9 @@
 import { Fragment } from 'react';
 import { appRouter } from '../../../core/navigation/app_router';
-import { showDialog } from '../../../core/navigation/modals';
-import { useIsMounted, usePop } from '../../../core/navigation/route_context';
+import { useIsMounted } from '../../../core/navigation/route_context';
 import { pushScreen } from '../../../core/navigation/screen_registry';
 import { AppBar } from '../../../core/ui/app_bar';
-import { FilledButton, TextButton } from '../../../core/ui/buttons';
+import { confirmar } from '../../../core/ui/confirm_dialog';
 import { chevronRightIcon } from '../../../core/ui/icon_paths/chevron_right';
 import { devicesIcon } from '../../../core/ui/icon_paths/devices';
 import { lockIcon } from '../../../core/ui/icon_paths/lock';
@@ -39,7 +38,9 @@ export function MaisScreen() {
     // With readings still kept on the phone, their warning is the question.
     const aviso = await avisarLeiturasGuardadas();
     if (aviso === 'ficar') return;
-    const yes = aviso === 'sair' || (await showDialog<boolean>(<ConfirmLogout />)) === true;
+    const yes =
+      aviso === 'sair' ||
+      (await confirmar({ title: 'Sair', text: 'Deseja encerrar a sessão?', confirmLabel: 'Sair' }));
     if (yes) await logout(isMounted);
   }
 
@@ -135,23 +136,5 @@ export function MaisScreen() {
         ))}
       </div>
     </Page>
-  );
-}
-
-function ConfirmLogout() {
-  const pop = usePop();
-  return (
-    <div className="mais-dialog" role="alertdialog" aria-labelledby="mais-dialog-title">
-      <h2 id="mais-dialog-title" className="mais-dialog-title">
-        Sair
-      </h2>
-      <p className="mais-dialog-text">Deseja encerrar a sessão?</p>
-      <div className="mais-dialog-actions">
-        <TextButton onClick={() => pop(false)}>Cancelar</TextButton>
-        <FilledButton block={false} onClick={() => pop(true)}>
-          Sair
-        </FilledButton>
-      </div>
-    </div>
   );
 }

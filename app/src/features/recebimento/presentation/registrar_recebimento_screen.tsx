@@ -10,10 +10,10 @@ import { Spinner } from '../../../core/ui/loading_view';
 import { Page } from '../../../core/ui/page';
 import { showErrorSnackBar, showSuccessSnackBar } from '../../../core/ui/snack_bar';
 import { TextField } from '../../../core/ui/text_field';
+import { newIdempotencyKey } from '../../../core/util/idempotency_key';
 import { fmtMoney } from '../../../core/util/money_fmt';
 import { virgulaDecimal } from '../../cliente/data/cliente_model';
 import { useAppConfig } from '../../leitura/data/config_repository';
-import { newIdempotencyKey } from '../../leitura/data/leitura_regras';
 import {
   FORMAS_PAGAMENTO,
   RecebimentoRepository,
