@@ -2,6 +2,8 @@
 // ";" between fields (the comma is the decimal mark), numbers with a decimal
 // comma, UTF-8 with a byte-order mark so accents survive.
 
+import { decimalComma } from './format.ts';
+
 export interface CsvColumn<T> {
   readonly label: string;
   readonly value: (row: T) => string | number | null;
@@ -11,7 +13,7 @@ const BOM = '\uFEFF';
 
 function cell(value: string | number | null): string {
   if (value === null) return '';
-  const text = typeof value === 'number' ? String(value).replace('.', ',') : value;
+  const text = typeof value === 'number' ? decimalComma(value) : value;
   return /[";\r\n]/.test(text) || /^\s|\s$/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
 }
 

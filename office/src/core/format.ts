@@ -13,9 +13,9 @@ export function money(value: number): string {
   return new Intl.NumberFormat('pt-BR', { style: 'currency', currency }).format(value);
 }
 
-/** "1.234,5" as a spreadsheet in Portuguese writes a number: decimal comma, no grouping. */
+/** A number as a Portuguese spreadsheet or form writes it: decimal comma, no grouping, every digit. */
 export function decimalComma(value: number): string {
-  return String(Math.round(value * 100) / 100).replace('.', ',');
+  return String(value).replace('.', ',');
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');

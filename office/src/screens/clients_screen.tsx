@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { openAuthorisedPage, requestData } from '../core/api.ts';
-import { money } from '../core/format.ts';
+import { decimalComma, money, parseDecimal } from '../core/format.ts';
 import { useResource } from '../core/use_resource.ts';
-import { BusyButton } from '../ui/busy_button.tsx';
 import { type Column, DataTable } from '../ui/data_table.tsx';
 import { Field } from '../ui/field.tsx';
 import { ErrorText, Loaded, Notice } from '../ui/messages.tsx';
+import { SaveOrCancel } from '../ui/save_or_cancel.tsx';
 import { useAction } from '../ui/use_action.ts';
 import { type ClientRow, loadClients, STATUS_LABELS } from './shared_lists.ts';
 
@@ -53,18 +53,15 @@ function ClientForm({
 }) {
   const [name, setName] = useState(client.name);
   const [address, setAddress] = useState(client.address ?? '');
-  const [commission, setCommission] = useState(
-    String(client.commission_percentage).replace('.', ','),
-  );
+  const [commission, setCommission] = useState(decimalComma(client.commission_percentage));
   const [negative, setNegative] = useState(client.negative_enabled);
   const [negativeType, setNegativeType] = useState(client.negative_type ?? 'cumulative');
   const [active, setActive] = useState(client.status !== 'inactive');
   const action = useAction();
   const save = async () => {
-    const percentage = Number(commission.replace(',', '.'));
+    const percentage = parseDecimal(commission);
     const ok = await action.run(async () => {
-      if (commission.trim() === '' || Number.isNaN(percentage))
-        throw new Error('Informe a comissão em %, de 0 a 100.');
+      if (percentage === null) throw new Error('Informe a comissão em %, de 0 a 100.');
       await requestData(`/admin/clients/${client.id}`, {
         method: 'PATCH',
         body: {
@@ -135,15 +132,7 @@ function ClientForm({
           </label>
         )}
       </div>
-      <ErrorText error={action.error} />
-      <div className="row">
-        <BusyButton type="submit" busy={action.busy} busyLabel="Salvando…">
-          Salvar cliente
-        </BusyButton>
-        <button type="button" className="btn btn-secondary" onClick={onCancel}>
-          Cancelar
-        </button>
-      </div>
+      <SaveOrCancel action={action} saveLabel="Salvar cliente" onCancel={onCancel} />
     </form>
   );
 }

@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { requestData } from '../core/api.ts';
-import { dateTime, money, parseDecimal } from '../core/format.ts';
+import { dateTime, decimalComma, money, parseDecimal } from '../core/format.ts';
 import { useResource } from '../core/use_resource.ts';
-import { BusyButton } from '../ui/busy_button.tsx';
 import { type Column, DataTable } from '../ui/data_table.tsx';
 import { Field } from '../ui/field.tsx';
-import { ErrorText, Loaded, Notice } from '../ui/messages.tsx';
+import { Loaded, Notice } from '../ui/messages.tsx';
+import { SaveOrCancel } from '../ui/save_or_cancel.tsx';
 import { useAction } from '../ui/use_action.ts';
 import { STATUS_LABELS } from './shared_lists.ts';
 
@@ -26,7 +26,7 @@ interface MachineRow {
   readonly operator_name: string;
 }
 
-const percent = (value: number) => `${String(value).replace('.', ',')}%`;
+const percent = (value: number) => `${decimalComma(value)}%`;
 
 const COLUMNS: readonly Column<MachineRow>[] = [
   { key: 'code', label: 'Código', value: (m) => m.code },
@@ -65,8 +65,6 @@ const COLUMNS: readonly Column<MachineRow>[] = [
   },
 ];
 
-const asText = (value: number) => String(value).replace('.', ',');
-
 function MachineForm({
   machine,
   onSaved,
@@ -76,10 +74,10 @@ function MachineForm({
   readonly onSaved: () => void;
   readonly onCancel: () => void;
 }) {
-  const [client, setClient] = useState(asText(machine.client_percentage));
-  const [operator, setOperator] = useState(asText(machine.operator_percentage));
-  const [share, setShare] = useState(asText(machine.machine_percentage));
-  const [credit, setCredit] = useState(asText(machine.credit_value));
+  const [client, setClient] = useState(decimalComma(machine.client_percentage));
+  const [operator, setOperator] = useState(decimalComma(machine.operator_percentage));
+  const [share, setShare] = useState(decimalComma(machine.machine_percentage));
+  const [credit, setCredit] = useState(decimalComma(machine.credit_value));
   const [photo, setPhoto] = useState(machine.require_photo);
   const [active, setActive] = useState(machine.status !== 'inactive');
   const action = useAction();
@@ -174,15 +172,7 @@ function MachineForm({
       {action.fields.percentages?.[0] ? (
         <p className="field-problem">{action.fields.percentages[0]}</p>
       ) : null}
-      <ErrorText error={action.error} />
-      <div className="row">
-        <BusyButton type="submit" busy={action.busy} busyLabel="Salvando…">
-          Salvar máquina
-        </BusyButton>
-        <button type="button" className="btn btn-secondary" onClick={onCancel}>
-          Cancelar
-        </button>
-      </div>
+      <SaveOrCancel action={action} saveLabel="Salvar máquina" onCancel={onCancel} />
     </form>
   );
 }

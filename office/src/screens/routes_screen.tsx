@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { openAuthorisedPage, requestData } from '../core/api.ts';
 import { useResource } from '../core/use_resource.ts';
-import { BusyButton } from '../ui/busy_button.tsx';
 import { type Column, DataTable } from '../ui/data_table.tsx';
 import { Field } from '../ui/field.tsx';
 import { ErrorText, Loaded, Notice } from '../ui/messages.tsx';
+import { SaveOrCancel } from '../ui/save_or_cancel.tsx';
 import { useAction } from '../ui/use_action.ts';
 import { type ClientRow, loadClients, loadUsers, type UserRow } from './shared_lists.ts';
 
@@ -201,15 +201,7 @@ function RouteForm({
           Adicionar
         </button>
       </div>
-      <ErrorText error={action.error} />
-      <div className="row">
-        <BusyButton type="submit" busy={action.busy} busyLabel="Salvando…">
-          Salvar rota
-        </BusyButton>
-        <button type="button" className="btn btn-secondary" onClick={onCancel}>
-          Cancelar
-        </button>
-      </div>
+      <SaveOrCancel action={action} saveLabel="Salvar rota" onCancel={onCancel} />
     </form>
   );
 }

@@ -19,6 +19,17 @@ export function Notice({ text }: { readonly text: string | null }) {
   );
 }
 
+function Retry({ message, onRetry }: { readonly message: string; readonly onRetry: () => void }) {
+  return (
+    <div className="error" role="alert">
+      {message}{' '}
+      <button type="button" className="btn btn-secondary" onClick={onRetry}>
+        Tentar novamente
+      </button>
+    </div>
+  );
+}
+
 /** Loading, failure with a retry, or the content: the three states of every list. */
 export function Loaded<T>({
   resource,
@@ -31,27 +42,16 @@ export function Loaded<T>({
     return (
       <>
         {resource.error ? (
-          <div className="error" role="alert">
-            Não foi possível atualizar: {resource.error.message}{' '}
-            <button type="button" className="btn btn-secondary" onClick={resource.reload}>
-              Tentar novamente
-            </button>
-          </div>
+          <Retry
+            message={`Não foi possível atualizar: ${resource.error.message}`}
+            onRetry={resource.reload}
+          />
         ) : null}
         {children(resource.data)}
       </>
     );
   }
-  if (resource.error) {
-    return (
-      <div className="error" role="alert">
-        {resource.error.message}{' '}
-        <button type="button" className="btn btn-secondary" onClick={resource.reload}>
-          Tentar novamente
-        </button>
-      </div>
-    );
-  }
+  if (resource.error) return <Retry message={resource.error.message} onRetry={resource.reload} />;
   return (
     <p className="loading" role="status">
       <span className="spinner" aria-hidden="true" /> Carregando…

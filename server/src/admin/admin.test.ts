@@ -400,9 +400,10 @@ describe('setup', () => {
     if (!first || !second) throw new Error('jogos de demonstração ausentes');
     // "santa  FÉ" is the same name as "Santa Fe".
     const lookAlike = second.name.toUpperCase().replaceAll('E', 'É').replace(' ', '  ');
-    expect((await admin('PATCH', `/api/admin/games/${first.id}`, { name: lookAlike })).status).toBe(
-      422,
-    );
+    const accented = second.name.replace(/[aeiou]/, (vowel) => `${vowel}\u0301`.normalize());
+    for (const name of [lookAlike, accented]) {
+      expect((await admin('PATCH', `/api/admin/games/${first.id}`, { name })).status).toBe(422);
+    }
     const merged = await admin('POST', `/api/admin/games/${first.id}/merge`, {
       into_id: second.id,
     });

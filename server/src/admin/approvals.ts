@@ -5,6 +5,7 @@ import { HttpError } from '../http/errors.ts';
 import { sendNotification } from '../notifications/service.ts';
 import type { DomainOptions } from '../settlement/options.ts';
 import { IdText } from '../settlement/schemas.ts';
+import { invalid } from '../settlement/validate.ts';
 import { recordAudit } from './audit.ts';
 
 export const APPROVAL_KINDS = ['client', 'machine', 'expense'] as const;
@@ -124,9 +125,7 @@ export const approvalRoutes: FastifyPluginAsyncTypebox<DomainOptions> = async (
       const approve = request.body.decision === 'approve';
       const reason = request.body.reason?.trim() ?? '';
       if (!approve && reason === '') {
-        throw new HttpError(422, 'Informe o motivo da recusa.', {
-          errors: { reason: ['Informe o motivo da recusa.'] },
-        });
+        throw invalid('reason', 'Informe o motivo da recusa.');
       }
       const at = now();
       const outcome = await db.transaction().execute(async (trx) => {

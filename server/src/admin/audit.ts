@@ -15,9 +15,12 @@ export interface AuditEntry {
 const json = (value: unknown): string | null =>
   value === undefined || value === null ? null : JSON.stringify(value);
 
-/** Written in the transaction of the change itself, so no change goes unrecorded. */
+/**
+ * Written in the transaction of the change itself, so no change goes
+ * unrecorded; straight to the database only for what cannot be undone.
+ */
 export async function recordAudit(
-  trx: Transaction<Database>,
+  trx: Db | Transaction<Database>,
   entry: AuditEntry,
   at: Date,
 ): Promise<void> {

@@ -7,6 +7,7 @@ import { HttpError } from '../http/errors.ts';
 import { isCalendarDate, localDate, nextDay } from '../settlement/dates.ts';
 import type { DomainOptions } from '../settlement/options.ts';
 import { DateText, IdText, OptionalText } from '../settlement/schemas.ts';
+import { blankToNull } from '../settlement/text.ts';
 import { invalid } from '../settlement/validate.ts';
 import { recordAudit } from './audit.ts';
 import { Money } from './schemas.ts';
@@ -42,7 +43,7 @@ export function movementDay(occurredAt: string): string {
     : occurredAt.slice(0, 10);
 }
 
-function dayBefore(date: string): string {
+export function dayBefore(date: string): string {
   const [year, month, day] = date.split('-').map(Number) as [number, number, number];
   return localDate(new Date(year, month - 1, day - 1));
 }
@@ -138,7 +139,7 @@ export const cashAdminRoutes: FastifyPluginAsyncTypebox<DomainOptions> = async (
       const operator = await findOperator(db, Number(request.params.id));
       const amount = roundCents(request.body.amount);
       if (amount < 0.01) throw invalid('amount', 'O valor deve ser de pelo menos um centavo.');
-      const notes = request.body.notes?.trim() || null;
+      const notes = blankToNull(request.body.notes);
       const at = now();
       const result = await db.transaction().execute(async (trx) => {
         const before = await cashSummary(trx, operator.id);

@@ -3,9 +3,8 @@ import { currentUser } from '../auth/guard.ts';
 import { NEW_APP_VERSION, sendNotification } from '../notifications/service.ts';
 import type { DomainOptions } from '../settlement/options.ts';
 import { invalid } from '../settlement/validate.ts';
-import { listAudit } from './audit.ts';
+import { listAudit, recordAudit } from './audit.ts';
 import { RequiredText } from './schemas.ts';
-import { adminDb } from './tables.ts';
 
 const NoticeBody = Type.Object(
   {
@@ -71,25 +70,18 @@ export const noticeAdminRoutes: FastifyPluginAsyncTypebox<DomainOptions> = async
       now(),
     );
     // Sent first, then recorded: a notice is not undone, and the record says how far it went.
-    await adminDb(db)
-      .insertInto('audit_log')
-      .values({
-        user_id: actor.id,
+    await recordAudit(
+      db,
+      {
+        actorId: actor.id,
         action: 'notice.send',
         entity: 'notice',
-        entity_id: null,
+        entityId: null,
         before: null,
-        after: JSON.stringify({
-          title,
-          body,
-          download_url: downloadUrl,
-          user_id: userId,
-          recipient,
-          ...report,
-        }),
-        created_at: now().toISOString(),
-      })
-      .execute();
+        after: { title, body, download_url: downloadUrl, user_id: userId, recipient, ...report },
+      },
+      now(),
+    );
     return reply.code(201).send({ data: report });
   });
 };

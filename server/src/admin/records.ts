@@ -3,7 +3,7 @@ import { currentUser } from '../auth/guard.ts';
 import { HttpError } from '../http/errors.ts';
 import type { DomainOptions } from '../settlement/options.ts';
 import { IdParams, OptionalText, Percentage } from '../settlement/schemas.ts';
-import { gameName, gameNameKey, searchKey } from '../settlement/text.ts';
+import { blankToNull, gameName, gameNameKey, searchKey } from '../settlement/text.ts';
 import { invalid } from '../settlement/validate.ts';
 import { recordAudit } from './audit.ts';
 import { RequiredText } from './schemas.ts';
@@ -113,22 +113,19 @@ export const recordAdminRoutes: FastifyPluginAsyncTypebox<DomainOptions> = async
           .executeTakeFirst();
         if (before === undefined) throw new HttpError(404, 'Cliente não encontrado.');
         const b = request.body;
-        const text = (value: string | null | undefined) =>
-          value === undefined ? undefined : value?.trim() || null;
         const changes = {
           ...(b.name === undefined
             ? {}
             : { name: b.name.trim(), search_key: searchKey(b.name.trim()) }),
-          ...(b.address === undefined ? {} : { address: text(b.address) ?? null }),
-          ...(b.city === undefined ? {} : { city: text(b.city) ?? null }),
-          ...(b.phone === undefined ? {} : { phone: text(b.phone) ?? null }),
+          ...(b.address === undefined ? {} : { address: blankToNull(b.address) }),
+          ...(b.city === undefined ? {} : { city: blankToNull(b.city) }),
+          ...(b.phone === undefined ? {} : { phone: blankToNull(b.phone) }),
           ...(b.commission_percentage === undefined
             ? {}
             : { commission_percentage: b.commission_percentage }),
           ...(b.negative_enabled === undefined
             ? {}
             : { negative_enabled: b.negative_enabled ? 1 : 0 }),
-          ...(b.negative_type === undefined ? {} : { negative_type: b.negative_type }),
           ...(b.status === undefined ? {} : { status: b.status }),
         };
         // Negatives switched on without a type accumulate, as at registration.
@@ -291,7 +288,7 @@ export const recordAdminRoutes: FastifyPluginAsyncTypebox<DomainOptions> = async
         const clash = await trx
           .selectFrom('games')
           .select('id')
-          .where((eb) => eb(eb.fn('lower', ['name']), '=', name.toLowerCase()))
+          .where('name_key', '=', key)
           .where('id', '<>', id)
           .executeTakeFirst();
         if (clash !== undefined) {

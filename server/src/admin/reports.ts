@@ -3,7 +3,7 @@ import { fromCents, toCents } from '@tolvera/domain/money';
 import type { Db } from '../db/connection.ts';
 import { localDate, nextDay } from '../settlement/dates.ts';
 import type { DomainOptions } from '../settlement/options.ts';
-import { movementDay } from './cash.ts';
+import { dayBefore, movementDay } from './cash.ts';
 
 const DaysQuery = (fallback: number, max: number) =>
   Type.Object({
@@ -51,7 +51,8 @@ export async function collections(db: Db, today: string, count: number) {
     .select(['r.route_id as reading_route', 'pc.route_id as payment_route'])
     .where('m.origin', 'in', ['leitura', 'recebimento'])
     .where('m.status', '=', 'approved')
-    .where('m.occurred_at', '>=', lastDays(first, 2)[0] ?? first)
+    // Instants are kept in UTC: a day's movements may sit one text-day to either side.
+    .where('m.occurred_at', '>=', dayBefore(first))
     .where('m.occurred_at', '<', nextDay(nextDay(today)))
     .execute();
   const routes = await db.selectFrom('routes').select(['id', 'name']).execute();

@@ -6,6 +6,7 @@ import type { Database } from '../db/schema.ts';
 import { HttpError } from '../http/errors.ts';
 import type { DomainOptions } from '../settlement/options.ts';
 import { IdParams, OptionalText } from '../settlement/schemas.ts';
+import { blankToNull } from '../settlement/text.ts';
 import { invalid } from '../settlement/validate.ts';
 import { recordAudit } from './audit.ts';
 import { RequiredText } from './schemas.ts';
@@ -168,7 +169,7 @@ export const routeAdminRoutes: FastifyPluginAsyncTypebox<DomainOptions> = async 
         .values({
           operator_id: request.body.operator_id,
           name: request.body.name.trim(),
-          description: request.body.description?.trim() || null,
+          description: blankToNull(request.body.description),
           position: Number(last?.position ?? 0) + 1,
           created_at: at.toISOString(),
         })
@@ -211,7 +212,7 @@ export const routeAdminRoutes: FastifyPluginAsyncTypebox<DomainOptions> = async 
           .set({
             operator_id: operatorId,
             ...(name === undefined ? {} : { name: name.trim() }),
-            ...(description === undefined ? {} : { description: description?.trim() || null }),
+            ...(description === undefined ? {} : { description: blankToNull(description) }),
           })
           .where('id', '=', id)
           .execute();
