@@ -10,13 +10,10 @@
  *   READINGS=5000 CONNECTIONS=50 npx tsx bench/postgres.bench.ts
  */
 
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { type AddressInfo, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import {
@@ -30,6 +27,7 @@ import { type Db, openDatabase, openPostgres } from '../src/db/connection.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { settleReading } from '../src/readings/service.ts';
 import { seedDemo } from '../src/seed/index.ts';
+import { startServerProcess } from './server_process.ts';
 
 const READINGS = Number(process.env.READINGS ?? 5000);
 const CONNECTIONS = Number(process.env.CONNECTIONS ?? 50);
@@ -37,7 +35,6 @@ const PER_CONNECTION = Math.max(1, Math.floor(READINGS / CONNECTIONS));
 const PROCESS_COUNTS = [1, 2, 4];
 /** Threads sending the load, so the client side is never what limits the figure. */
 const LOAD_THREADS = 4;
-const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 
 interface Machine {
   id: number;
@@ -110,56 +107,9 @@ async function preparePoints(db: Db): Promise<Machine[][]> {
   return points;
 }
 
-interface Server {
-  readonly url: string;
-  stop(): Promise<void>;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-/** The real server as `npm start` runs it, on a free port. */
-async function startServer(env: Record<string, string>): Promise<Server> {
-  const port = await freePort();
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_DIR,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      SEED_DEMO: 'false',
-      LOG_LEVEL: 'warn',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout?.on('data', (chunk) => {
-      out += chunk;
-      if (out.includes('Tolvera em http://')) resolve(`http://127.0.0.1:${port}`);
-    });
-    child.once('exit', (code) =>
-      reject(new Error(`o servidor terminou ao iniciar (código ${code})`)),
-    );
-  });
-  return {
-    url,
-    stop: () =>
-      new Promise((resolve) => {
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  };
-}
+/** The real server as `npm start` runs it, quiet and without the demo seed. */
+const startServer = (env: Readonly<Record<string, string>>) =>
+  startServerProcess({ SEED_DEMO: 'false', LOG_LEVEL: 'warn', ...env });
 
 const LOAD = `
 const { parentPort, workerData } = require('node:worker_threads');

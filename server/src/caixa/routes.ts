@@ -3,10 +3,9 @@ import { roundCents } from '@tolvera/domain/money';
 import { currentUser } from '../auth/guard.ts';
 import { EXPENSE_CATEGORIES } from '../db/schema.ts';
 import { IDEMPOTENCY_HEADER, idempotencyKey, idempotent } from '../readings/idempotency.ts';
-import { MAX_POINT_AMOUNT } from '../settlement/bounds.ts';
 import { isCalendarDate, localDate, nextDay } from '../settlement/dates.ts';
 import type { DomainOptions } from '../settlement/options.ts';
-import { DateText } from '../settlement/schemas.ts';
+import { DateText, PositiveAmount } from '../settlement/schemas.ts';
 import { invalid } from '../settlement/validate.ts';
 import { cashMovements, cashSummary, recordExpense } from './service.ts';
 
@@ -19,12 +18,7 @@ const ExpenseBody = Type.Object(
       EXPENSE_CATEGORIES.map((category) => Type.Literal(category)),
       { title: 'categoria', errorMessage: { invalid: 'Categoria inválida.' } },
     ),
-    amount: Type.Number({
-      title: 'valor',
-      exclusiveMinimum: 0,
-      maximum: MAX_POINT_AMOUNT,
-      errorMessage: { invalid: 'Informe um valor válido' },
-    }),
+    amount: PositiveAmount('valor'),
     description: Type.String({ title: 'descrição', minLength: 1, maxLength: 500 }),
     expense_date: DateText('data da despesa'),
   },

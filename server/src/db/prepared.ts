@@ -1,4 +1,5 @@
 import type { Compilable, CompiledQuery, Kysely } from 'kysely';
+import { type Engine, engineOf } from './dialect.ts';
 import type { Database } from './schema.ts';
 
 type Executor = Kysely<Database>;
@@ -30,9 +31,9 @@ function slotsFor<A extends Readonly<Record<string, unknown>>>(args: A): A {
 export function prepared<A extends Readonly<Record<string, unknown>>, R>(
   build: (db: Executor, args: A) => Compilable<R>,
 ): (db: Executor, args: A) => Promise<R[]> {
-  const compiledByShape = new Map<unknown, Map<string, CompiledQuery<R>>>();
+  const compiledByShape = new Map<Engine, Map<string, CompiledQuery<R>>>();
   return async (db, args) => {
-    const engine = db.getExecutor().adapter.constructor;
+    const engine = engineOf(db);
     const shape = Object.keys(args).join(',');
     let byShape = compiledByShape.get(engine);
     if (byShape === undefined) {

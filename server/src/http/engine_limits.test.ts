@@ -15,6 +15,23 @@ afterAll(() => server.close());
 
 const today = () => new Date().toISOString().slice(0, 10);
 
+/** The request is refused with a 422 naming that one field. */
+async function expectRefusedOn(
+  method: 'GET' | 'POST',
+  url: string,
+  payload: object | undefined,
+  field: string,
+): Promise<void> {
+  const response = await server.app.inject({
+    method,
+    url,
+    headers: bearer(token),
+    ...(payload === undefined ? {} : { payload }),
+  });
+  expect(response.statusCode).toBe(422);
+  expect(Object.keys(response.json().errors)).toEqual([field]);
+}
+
 describe('a text holding U+0000', () => {
   it.each([
     [
@@ -45,18 +62,8 @@ describe('a text holding U+0000', () => {
       'notes',
     ],
     ['a client search', 'GET', '/api/clients/search?q=bo%00teco', undefined, 'q'],
-  ] as const)(
-    'in %s is refused with 422 on its field',
-    async (_what, method, url, payload, field) => {
-      const response = await server.app.inject({
-        method,
-        url,
-        headers: bearer(token),
-        ...(payload === undefined ? {} : { payload }),
-      });
-      expect(response.statusCode).toBe(422);
-      expect(Object.keys(response.json().errors)).toEqual([field]);
-    },
+  ] as const)('in %s is refused with 422 on its field', (_what, method, url, payload, field) =>
+    expectRefusedOn(method, url, payload, field),
   );
 
   it('in a multipart reading form is refused the same way', async () => {
@@ -106,16 +113,9 @@ describe('an id past what the id columns hold', () => {
       'client_id',
     ],
     ['a notification', 'POST', `/api/notifications/${TOO_BIG}/read`, undefined, 'id'],
-  ] as const)('in %s is refused with 422', async (_what, method, url, payload, field) => {
-    const response = await server.app.inject({
-      method,
-      url,
-      headers: bearer(token),
-      ...(payload === undefined ? {} : { payload }),
-    });
-    expect(response.statusCode).toBe(422);
-    expect(Object.keys(response.json().errors)).toEqual([field]);
-  });
+  ] as const)('in %s is refused with 422', (_what, method, url, payload, field) =>
+    expectRefusedOn(method, url, payload, field),
+  );
 
   it('is still found at the largest id', async () => {
     const response = await server.app.inject({

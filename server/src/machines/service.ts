@@ -5,11 +5,9 @@ import type { AuthUser } from '../auth/service.ts';
 import { canAccess, NO_ACCESS_MESSAGE } from '../clients/access.ts';
 import type { Database } from '../db/schema.ts';
 import { HttpError } from '../http/errors.ts';
-import { IdInteger, OptionalText, Percentage } from '../settlement/schemas.ts';
+import { Counter, IdInteger, OptionalText, Percentage } from '../settlement/schemas.ts';
 import { blankToNull, gameName, gameNameKey } from '../settlement/text.ts';
 import { invalid } from '../settlement/validate.ts';
-
-const Counter = (title: string) => Type.Number({ title, minimum: 0, maximum: 1e12 });
 
 export const NewMachineBody = Type.Object(
   {

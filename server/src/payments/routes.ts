@@ -7,20 +7,14 @@ import { PAYMENT_METHODS } from '../db/schema.ts';
 import { HttpError } from '../http/errors.ts';
 import { IDEMPOTENCY_HEADER, idempotencyKey, idempotent } from '../readings/idempotency.ts';
 import { applyReceived } from '../settlement/allocation.ts';
-import { MAX_POINT_AMOUNT } from '../settlement/bounds.ts';
 import type { DomainOptions } from '../settlement/options.ts';
-import { IdInteger, OptionalText } from '../settlement/schemas.ts';
+import { IdInteger, OptionalText, PositiveAmount } from '../settlement/schemas.ts';
 import { invalid } from '../settlement/validate.ts';
 
 const PaymentBody = Type.Object(
   {
     client_id: IdInteger('cliente'),
-    amount: Type.Number({
-      title: 'valor',
-      exclusiveMinimum: 0,
-      maximum: MAX_POINT_AMOUNT,
-      errorMessage: { invalid: 'Informe um valor válido' },
-    }),
+    amount: PositiveAmount('valor'),
     payment_method: Type.Union(
       PAYMENT_METHODS.map((method) => Type.Literal(method)),
       {

@@ -74,8 +74,6 @@ export async function idempotent(
   if (key === undefined) return db.transaction().execute(write);
   const hash = hashContent([options.scope, options.content]);
 
-  const replay = (): Promise<StoredAnswer | undefined> => storedAnswer(db, userId, key, hash);
-
   try {
     return await db.transaction().execute(async (trx) => {
       // Looked up inside the transaction: on SQLite it holds the only
@@ -96,7 +94,8 @@ export async function idempotent(
     });
   } catch (error) {
     if (isUniqueViolation(error)) {
-      const stored = await replay();
+      // The copy that won has committed: its answer is this one's too.
+      const stored = await storedAnswer(db, userId, key, hash);
       if (stored !== undefined) return stored;
     }
     throw error;

@@ -8,13 +8,12 @@ import { HttpError } from '../http/errors.ts';
 import { MAX_POINT_AMOUNT } from '../settlement/bounds.ts';
 import { isInServiceRange, isLocalDateTime, SERVICE_RANGE_MESSAGE } from '../settlement/dates.ts';
 import type { DomainOptions } from '../settlement/options.ts';
-import { IdInteger, IdText } from '../settlement/schemas.ts';
+import { Counter, IdInteger, IdText } from '../settlement/schemas.ts';
 import { invalid, validateBody } from '../settlement/validate.ts';
 import { hashBytes, IDEMPOTENCY_HEADER, idempotencyKey, idempotent } from './idempotency.ts';
 import { formToBody, readMultipart } from './multipart.ts';
 import { settleReading, storePendingPhoto } from './service.ts';
 
-const Amount = (title: string, minimum: number) => Type.Number({ title, minimum, maximum: 1e12 });
 const Money = (title: string, minimum: number) =>
   Type.Number({ title, minimum, maximum: MAX_POINT_AMOUNT });
 
@@ -26,8 +25,8 @@ export const ReadingBody = Type.Object(
         title: 'rota',
       }),
     ),
-    entry_current: Amount('entrada atual', 0),
-    exit_current: Amount('saída atual', 0),
+    entry_current: Counter('entrada atual'),
+    exit_current: Counter('saída atual'),
     amount_received: Money('valor recebido', -MAX_POINT_AMOUNT),
     discount: Type.Optional(Money('desconto', 0)),
     notes: Type.Optional(

@@ -1,5 +1,5 @@
 import { fromCents, toCents } from '@tolvera/domain/money';
-import { type SqlBool, sql, type Transaction } from 'kysely';
+import { type Kysely, type SqlBool, sql, type Transaction } from 'kysely';
 import { prepared } from '../db/prepared.ts';
 import type { Database } from '../db/schema.ts';
 import { afterKeys, column } from '../http/paging.ts';
@@ -22,15 +22,26 @@ interface Owing {
   readonly received_applied: number;
 }
 
-const oldestUnpaid = prepared((db, args: { readonly clientId: number }) =>
-  db
+function unpaidBatch(db: Kysely<Database>, clientId: number) {
+  return db
     .selectFrom('readings')
     .select(['id', 'read_at', 'value_company', 'received_applied'])
-    .where('client_id', '=', args.clientId)
+    .where('client_id', '=', clientId)
     .where(UNPAID)
     .orderBy('read_at')
     .orderBy('id')
-    .limit(BATCH),
+    .limit(BATCH);
+}
+
+const oldestUnpaid = prepared((db, args: { readonly clientId: number }) =>
+  unpaidBatch(db, args.clientId),
+);
+
+const unpaidAfter = prepared(
+  (db, args: { readonly clientId: number; readonly readAt: string; readonly id: number }) =>
+    unpaidBatch(db, args.clientId).where((eb) =>
+      afterKeys(eb, UNPAID_ORDER, [args.readAt, args.id]),
+    ),
 );
 
 const appliedOf = prepared((db, args: { readonly id: number }) =>
@@ -58,22 +69,12 @@ export async function applyReceived(
   restOnReadingId: number | null,
 ): Promise<void> {
   let left = toCents(amount);
-  let after: readonly [string, number] | null = null;
+  let after: Owing | undefined;
   while (left > 0) {
-    const from: readonly [string, number] | null = after;
     const owing: readonly Owing[] =
-      from === null
+      after === undefined
         ? await oldestUnpaid(trx, { clientId })
-        : await trx
-            .selectFrom('readings')
-            .select(['id', 'read_at', 'value_company', 'received_applied'])
-            .where('client_id', '=', clientId)
-            .where(UNPAID)
-            .where((eb) => afterKeys(eb, UNPAID_ORDER, from))
-            .orderBy('read_at')
-            .orderBy('id')
-            .limit(BATCH)
-            .execute();
+        : await unpaidAfter(trx, { clientId, readAt: after.read_at, id: after.id });
     for (const reading of owing) {
       if (left <= 0) break;
       const due = toCents(reading.value_company) - toCents(reading.received_applied);
@@ -85,9 +86,8 @@ export async function applyReceived(
         applied: fromCents(toCents(reading.received_applied) + take),
       });
     }
-    const last = owing.at(-1);
-    if (last === undefined || owing.length < BATCH) break;
-    after = [last.read_at, last.id];
+    after = owing.at(-1);
+    if (after === undefined || owing.length < BATCH) break;
   }
   if (left !== 0 && restOnReadingId !== null) {
     const [row] = await appliedOf(trx, { id: restOnReadingId });

@@ -4,3 +4,6 @@
  * keeps every sum exact to the cent in a 64-bit float.
  */
 export const MAX_POINT_AMOUNT = 1_000_000_000;
+
+/** The highest a machine's entry or exit counter may read. */
+export const MAX_COUNTER = 1e12;

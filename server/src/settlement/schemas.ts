@@ -1,4 +1,5 @@
 import { Type } from '@sinclair/typebox';
+import { MAX_COUNTER, MAX_POINT_AMOUNT } from './bounds.ts';
 
 /** The largest id: ids are 32-bit `integer` columns on PostgreSQL. */
 export const MAX_ID = 2_147_483_647;
@@ -42,5 +43,17 @@ export const DateText = (title: string) =>
 /** An optional text member: absent or null means "not given". */
 export const OptionalText = (title: string, maxLength: number) =>
   Type.Optional(Type.Union([Type.String({ maxLength }), Type.Null()], { title }));
+
+/** A machine's entry or exit counter. */
+export const Counter = (title: string) => Type.Number({ title, minimum: 0, maximum: MAX_COUNTER });
+
+/** Money handed over on its own (a payment, an expense): above zero, within the visit bound. */
+export const PositiveAmount = (title: string) =>
+  Type.Number({
+    title,
+    exclusiveMinimum: 0,
+    maximum: MAX_POINT_AMOUNT,
+    errorMessage: { invalid: 'Informe um valor válido' },
+  });
 
 export const Percentage = (title: string) => Type.Number({ title, minimum: 0, maximum: 100 });

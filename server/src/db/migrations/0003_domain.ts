@@ -1,4 +1,4 @@
-import { type Kysely, PostgresAdapter, sql } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 
 // Migrations see the database as it was at the time they were written, not as
 // the current typed schema describes it.
@@ -12,7 +12,6 @@ type AnyDb = Kysely<unknown>;
  * floats and the settlement rounds to cents itself.
  */
 export async function up(db: AnyDb): Promise<void> {
-  const bytes = db.getExecutor().adapter instanceof PostgresAdapter ? 'bytea' : 'blob';
   await db.schema
     .createTable('routes')
     .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
@@ -171,7 +170,7 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('reading_id', 'integer', (c) => c.references('readings.id'))
     .addColumn('content_type', 'text', (c) => c.notNull())
     .addColumn('size', 'integer', (c) => c.notNull())
-    .addColumn('bytes', bytes, (c) => c.notNull())
+    .addColumn('bytes', 'blob', (c) => c.notNull())
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute();
   await db.schema
