@@ -2,10 +2,10 @@ import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typ
 import { currentUser } from '../auth/guard.ts';
 import { CATEGORY_LABELS } from '../caixa/service.ts';
 import { HttpError } from '../http/errors.ts';
+import type { DomainOptions } from '../http/options.ts';
+import { IdText } from '../http/schemas.ts';
+import { invalid } from '../http/validate.ts';
 import { sendNotification } from '../notifications/service.ts';
-import type { DomainOptions } from '../settlement/options.ts';
-import { IdText } from '../settlement/schemas.ts';
-import { invalid } from '../settlement/validate.ts';
 import { recordAudit } from './audit.ts';
 
 export const APPROVAL_KINDS = ['client', 'machine', 'expense'] as const;

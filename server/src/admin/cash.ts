@@ -4,11 +4,11 @@ import { currentUser } from '../auth/guard.ts';
 import { cashMovements, cashSummary } from '../caixa/service.ts';
 import type { Db } from '../db/connection.ts';
 import { HttpError } from '../http/errors.ts';
+import type { DomainOptions } from '../http/options.ts';
+import { DateText, IdText, OptionalText } from '../http/schemas.ts';
+import { blankToNull } from '../http/text.ts';
+import { invalid } from '../http/validate.ts';
 import { isCalendarDate, localDate, nextDay } from '../settlement/dates.ts';
-import type { DomainOptions } from '../settlement/options.ts';
-import { DateText, IdText, OptionalText } from '../settlement/schemas.ts';
-import { blankToNull } from '../settlement/text.ts';
-import { invalid } from '../settlement/validate.ts';
 import { recordAudit } from './audit.ts';
 import { Money } from './schemas.ts';
 

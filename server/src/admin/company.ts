@@ -1,7 +1,7 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 import { currentUser } from '../auth/guard.ts';
 import { readConfig } from '../config/service.ts';
-import type { DomainOptions } from '../settlement/options.ts';
+import type { DomainOptions } from '../http/options.ts';
 import { recordAudit } from './audit.ts';
 
 export const CURRENCIES = ['BRL', 'PYG'] as const;

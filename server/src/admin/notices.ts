@@ -1,8 +1,8 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 import { currentUser } from '../auth/guard.ts';
+import type { DomainOptions } from '../http/options.ts';
+import { invalid } from '../http/validate.ts';
 import { NEW_APP_VERSION, sendNotification } from '../notifications/service.ts';
-import type { DomainOptions } from '../settlement/options.ts';
-import { invalid } from '../settlement/validate.ts';
 import { listAudit, recordAudit } from './audit.ts';
 import { RequiredText } from './schemas.ts';
 

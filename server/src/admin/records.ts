@@ -1,10 +1,10 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 import { currentUser } from '../auth/guard.ts';
 import { HttpError } from '../http/errors.ts';
-import type { DomainOptions } from '../settlement/options.ts';
-import { IdParams, OptionalText, Percentage } from '../settlement/schemas.ts';
-import { blankToNull, gameName, gameNameKey, searchKey } from '../settlement/text.ts';
-import { invalid } from '../settlement/validate.ts';
+import type { DomainOptions } from '../http/options.ts';
+import { IdParams, OptionalText, Percentage } from '../http/schemas.ts';
+import { blankToNull, gameName, gameNameKey, searchKey } from '../http/text.ts';
+import { invalid } from '../http/validate.ts';
 import { recordAudit } from './audit.ts';
 import { RequiredText } from './schemas.ts';
 

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { currentUser, FORBIDDEN_MESSAGE } from '../auth/guard.ts';
 import { HttpError } from '../http/errors.ts';
-import type { DomainOptions } from '../settlement/options.ts';
+import type { DomainOptions } from '../http/options.ts';
 import { approvalRoutes } from './approvals.ts';
 import { listAudit } from './audit.ts';
 import { cashAdminRoutes } from './cash.ts';

@@ -4,10 +4,10 @@ import { currentUser } from '../auth/guard.ts';
 import type { Db } from '../db/connection.ts';
 import type { Database } from '../db/schema.ts';
 import { HttpError } from '../http/errors.ts';
-import type { DomainOptions } from '../settlement/options.ts';
-import { IdParams, OptionalText } from '../settlement/schemas.ts';
-import { blankToNull } from '../settlement/text.ts';
-import { invalid } from '../settlement/validate.ts';
+import type { DomainOptions } from '../http/options.ts';
+import { IdParams, OptionalText } from '../http/schemas.ts';
+import { blankToNull } from '../http/text.ts';
+import { invalid } from '../http/validate.ts';
 import { recordAudit } from './audit.ts';
 import { RequiredText } from './schemas.ts';
 

@@ -4,9 +4,9 @@ import { hashPassword } from '../auth/password.ts';
 import { normalizeEmail } from '../auth/service.ts';
 import type { Db } from '../db/connection.ts';
 import { HttpError } from '../http/errors.ts';
-import type { DomainOptions } from '../settlement/options.ts';
-import { IdParams } from '../settlement/schemas.ts';
-import { invalid } from '../settlement/validate.ts';
+import type { DomainOptions } from '../http/options.ts';
+import { IdParams } from '../http/schemas.ts';
+import { invalid } from '../http/validate.ts';
 import { recordAudit } from './audit.ts';
 import { RequiredText } from './schemas.ts';
 

@@ -2,11 +2,11 @@ import { randomUUID } from 'node:crypto';
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 import { sql } from 'kysely';
 import { currentUser } from '../auth/guard.ts';
+import type { DomainOptions } from '../http/options.ts';
+import { IdParams, OptionalText, Percentage } from '../http/schemas.ts';
+import { blankToNull, containsPattern, searchKey } from '../http/text.ts';
+import { invalid } from '../http/validate.ts';
 import { findMachines, machineJson } from '../machines/records.ts';
-import type { DomainOptions } from '../settlement/options.ts';
-import { IdParams, OptionalText, Percentage } from '../settlement/schemas.ts';
-import { blankToNull, containsPattern, searchKey } from '../settlement/text.ts';
-import { invalid } from '../settlement/validate.ts';
 import { ensureAccess, seesEverything } from './access.ts';
 import { clientFacts, clientJson, findClient } from './records.ts';
 

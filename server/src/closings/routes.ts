@@ -2,7 +2,10 @@ import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typ
 import { currentUser } from '../auth/guard.ts';
 import { ensureAccess } from '../clients/access.ts';
 import { findClient } from '../clients/records.ts';
+import type { DomainOptions } from '../http/options.ts';
 import { PageQuery, pagedAnswer, pageOf, readPage } from '../http/paging.ts';
+import { DateText, IdText } from '../http/schemas.ts';
+import { invalid } from '../http/validate.ts';
 import {
   findMachines,
   MACHINE_SORT_WIDTH,
@@ -15,9 +18,6 @@ import {
   nextDay,
   SERVICE_RANGE_MESSAGE,
 } from '../settlement/dates.ts';
-import type { DomainOptions } from '../settlement/options.ts';
-import { DateText, IdText } from '../settlement/schemas.ts';
-import { invalid } from '../settlement/validate.ts';
 import { clientClosing } from './service.ts';
 
 const Range = {

@@ -4,6 +4,7 @@ import type { AuthUser } from '../auth/service.ts';
 import { seesEverything } from '../clients/access.ts';
 import { type ClientRow, clientFacts, clientJson } from '../clients/records.ts';
 import type { Db } from '../db/connection.ts';
+import type { DomainOptions } from '../http/options.ts';
 import {
   afterKeys,
   column,
@@ -21,7 +22,6 @@ import {
   machineSortKey,
   NEGATIVE_OPEN,
 } from '../machines/records.ts';
-import type { DomainOptions } from '../settlement/options.ts';
 
 const clientsQuery = (db: Db) => db.selectFrom('clients').selectAll();
 type ClientQuery = ReturnType<typeof clientsQuery>;

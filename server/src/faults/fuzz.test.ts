@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bearerToken } from '../auth/tokens.ts';
 import { HttpError } from '../http/errors.ts';
+import { validateBody } from '../http/validate.ts';
 import { parseSubscription } from '../notifications/subscriptions.ts';
 import { idempotencyKey } from '../readings/idempotency.ts';
 import { formToBody } from '../readings/multipart.ts';
@@ -10,7 +11,6 @@ import { ReadingBody } from '../readings/routes.ts';
 import { DEMO_FOUR_POINT, DEMO_POINT } from '../seed/domain.ts';
 import { isCalendarDate, isLocalDateTime } from '../settlement/dates.ts';
 import { DEMO_EMAIL, JPEG, multipartBody, PASSWORD } from '../settlement/test_support.ts';
-import { validateBody } from '../settlement/validate.ts';
 import { bearer, login, startTestServer, type TestServer } from '../testing/harness.ts';
 
 // Random and malformed input thrown at the decoders and at every endpoint:

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { DomainOptions } from '../settlement/options.ts';
+import type { DomainOptions } from '../http/options.ts';
 
 export const gameRoutes: FastifyPluginAsyncTypebox<DomainOptions> = async (app, { db }) => {
   // The catalogue is company-wide: every operator registers machines from it.

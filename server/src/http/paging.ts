@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import { type Expression, type ExpressionBuilder, type SqlBool, sql } from 'kysely';
-import { invalid } from '../settlement/validate.ts';
+import { invalid } from './validate.ts';
 
 /**
  * Long lists come in pages. Without `limit` an answer holds up to

@@ -6,8 +6,8 @@ import { findClient } from '../clients/records.ts';
 import type { Db } from '../db/connection.ts';
 import { isUniqueViolation } from '../db/dialect.ts';
 import { HttpError } from '../http/errors.ts';
-import type { DomainOptions } from '../settlement/options.ts';
-import { IdParams } from '../settlement/schemas.ts';
+import type { DomainOptions } from '../http/options.ts';
+import { IdParams } from '../http/schemas.ts';
 import { findMachines, type MachineRow, machineJson, siblingOrder } from './records.ts';
 import { NewMachineBody, registerMachine } from './service.ts';
 

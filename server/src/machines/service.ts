@@ -5,9 +5,9 @@ import type { AuthUser } from '../auth/service.ts';
 import { canAccess, NO_ACCESS_MESSAGE } from '../clients/access.ts';
 import type { Database } from '../db/schema.ts';
 import { HttpError } from '../http/errors.ts';
-import { Counter, IdInteger, OptionalText, Percentage } from '../settlement/schemas.ts';
-import { blankToNull, gameName, gameNameKey } from '../settlement/text.ts';
-import { invalid } from '../settlement/validate.ts';
+import { Counter, IdInteger, OptionalText, Percentage } from '../http/schemas.ts';
+import { blankToNull, gameName, gameNameKey } from '../http/text.ts';
+import { invalid } from '../http/validate.ts';
 
 export const NewMachineBody = Type.Object(
   {

@@ -4,9 +4,9 @@ import { currentUser, requireRole } from '../auth/guard.ts';
 import type { Db } from '../db/connection.ts';
 import { HttpError } from '../http/errors.ts';
 import { BROADCAST_BODY_LIMIT } from '../http/limits.ts';
+import { IdInteger } from '../http/schemas.ts';
 import { IDEMPOTENCY_HEADER, idempotencyKey } from '../readings/idempotency.ts';
 import type { Settings } from '../settings.ts';
-import { IdInteger } from '../settlement/schemas.ts';
 import {
   checkNotificationData,
   listNotifications,

@@ -5,11 +5,11 @@ import { canAccess, NO_ACCESS_MESSAGE } from '../clients/access.ts';
 import { lockRow } from '../db/dialect.ts';
 import { PAYMENT_METHODS } from '../db/schema.ts';
 import { HttpError } from '../http/errors.ts';
+import type { DomainOptions } from '../http/options.ts';
+import { IdInteger, OptionalText, PositiveAmount } from '../http/schemas.ts';
+import { invalid } from '../http/validate.ts';
 import { IDEMPOTENCY_HEADER, idempotencyKey, idempotent } from '../readings/idempotency.ts';
 import { applyReceived } from '../settlement/allocation.ts';
-import type { DomainOptions } from '../settlement/options.ts';
-import { IdInteger, OptionalText, PositiveAmount } from '../settlement/schemas.ts';
-import { invalid } from '../settlement/validate.ts';
 
 const PaymentBody = Type.Object(
   {

@@ -2,9 +2,9 @@ import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typ
 import { currentUser } from '../auth/guard.ts';
 import { canAccess, NO_ACCESS_MESSAGE } from '../clients/access.ts';
 import { HttpError } from '../http/errors.ts';
+import type { DomainOptions } from '../http/options.ts';
+import { IdParams, IdText } from '../http/schemas.ts';
 import { findMachines } from '../machines/records.ts';
-import type { DomainOptions } from '../settlement/options.ts';
-import { IdParams, IdText } from '../settlement/schemas.ts';
 import { machineQrPng, machineQrSvg, qrSheetHtml } from './sheet.ts';
 
 const Id = (title: string) => Type.Optional(IdText(title));

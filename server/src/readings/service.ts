@@ -7,10 +7,10 @@ import { readConfig } from '../config/service.ts';
 import { lockRow } from '../db/dialect.ts';
 import type { Database } from '../db/schema.ts';
 import { HttpError } from '../http/errors.ts';
+import { invalid } from '../http/validate.ts';
 import { applyReceived } from '../settlement/allocation.ts';
 import { localDateTime } from '../settlement/dates.ts';
 import { settle } from '../settlement/rules.ts';
-import { invalid } from '../settlement/validate.ts';
 import {
   insertCashMovement,
   insertReading,

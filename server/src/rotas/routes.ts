@@ -4,9 +4,9 @@ import { currentUser } from '../auth/guard.ts';
 import { ensureAccess, seesEverything } from '../clients/access.ts';
 import { clientFacts } from '../clients/records.ts';
 import type { Database } from '../db/schema.ts';
+import type { DomainOptions } from '../http/options.ts';
 import { afterKeys, column, PageQuery, pagedAnswer, pageOf, readPage } from '../http/paging.ts';
-import type { DomainOptions } from '../settlement/options.ts';
-import { IdParams } from '../settlement/schemas.ts';
+import { IdParams } from '../http/schemas.ts';
 
 interface RouteClient {
   readonly id: number;

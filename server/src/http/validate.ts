@@ -1,7 +1,7 @@
 import type { Static, TSchema } from '@sinclair/typebox';
 import type { FastifySchemaValidationError } from 'fastify';
-import { HttpError } from '../http/errors.ts';
-import { errorsByField, validatorCompiler } from '../http/validation.ts';
+import { HttpError } from './errors.ts';
+import { errorsByField, validatorCompiler } from './validation.ts';
 
 type Check = (value: unknown) => { value?: unknown; error?: FastifySchemaValidationError[] };
 

@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import { MAX_COUNTER, MAX_POINT_AMOUNT } from './bounds.ts';
+import { MAX_COUNTER, MAX_POINT_AMOUNT } from '../settlement/bounds.ts';
 
 /** The largest id: ids are 32-bit `integer` columns on PostgreSQL. */
 export const MAX_ID = 2_147_483_647;
