@@ -3,9 +3,9 @@ import { Type } from '@sinclair/typebox';
 import { currentUser, requireRole } from '../auth/guard.ts';
 import type { Db } from '../db/connection.ts';
 import { HttpError } from '../http/errors.ts';
+import { IDEMPOTENCY_HEADER, idempotencyKey } from '../http/idempotency.ts';
 import { BROADCAST_BODY_LIMIT } from '../http/limits.ts';
 import { IdInteger } from '../http/schemas.ts';
-import { IDEMPOTENCY_HEADER, idempotencyKey } from '../readings/idempotency.ts';
 import type { Settings } from '../settings.ts';
 import {
   checkNotificationData,

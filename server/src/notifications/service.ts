@@ -3,7 +3,7 @@ import { chunks } from '../db/chunks.ts';
 import type { Db } from '../db/connection.ts';
 import type { Database } from '../db/schema.ts';
 import { HttpError } from '../http/errors.ts';
-import { idempotent, replaceStoredAnswer } from '../readings/idempotency.ts';
+import { idempotent, replaceStoredAnswer } from '../http/idempotency.ts';
 import { type PushOutcome, type PushSender, webPushSender } from './push_sender.ts';
 import type { PushSettings } from './push_settings.ts';
 import type { WebPushSubscription } from './subscriptions.ts';

@@ -5,10 +5,10 @@ import { canAccess, NO_ACCESS_MESSAGE } from '../clients/access.ts';
 import { lockRow } from '../db/dialect.ts';
 import { PAYMENT_METHODS } from '../db/schema.ts';
 import { HttpError } from '../http/errors.ts';
+import { IDEMPOTENCY_HEADER, idempotencyKey, idempotent } from '../http/idempotency.ts';
 import type { DomainOptions } from '../http/options.ts';
 import { IdInteger, OptionalText, PositiveAmount } from '../http/schemas.ts';
 import { invalid } from '../http/validate.ts';
-import { IDEMPOTENCY_HEADER, idempotencyKey, idempotent } from '../readings/idempotency.ts';
 import { applyReceived } from '../settlement/allocation.ts';
 
 const PaymentBody = Type.Object(

@@ -5,12 +5,12 @@ import { ensureAccess } from '../clients/access.ts';
 import { findClient } from '../clients/records.ts';
 import { lastVisitClosing } from '../closings/service.ts';
 import { HttpError } from '../http/errors.ts';
+import { hashBytes, IDEMPOTENCY_HEADER, idempotencyKey, idempotent } from '../http/idempotency.ts';
 import type { DomainOptions } from '../http/options.ts';
 import { Counter, IdInteger, IdText } from '../http/schemas.ts';
 import { invalid, validateBody } from '../http/validate.ts';
 import { MAX_POINT_AMOUNT } from '../settlement/bounds.ts';
 import { isInServiceRange, isLocalDateTime, SERVICE_RANGE_MESSAGE } from '../settlement/dates.ts';
-import { hashBytes, IDEMPOTENCY_HEADER, idempotencyKey, idempotent } from './idempotency.ts';
 import { formToBody, readMultipart } from './multipart.ts';
 import { settleReading, storePendingPhoto } from './service.ts';
 
