@@ -2,7 +2,7 @@ import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typ
 import { currentUser } from '../auth/guard.ts';
 import { HttpError } from '../http/errors.ts';
 import type { DomainOptions } from '../http/options.ts';
-import { IdParams, OptionalText, Percentage } from '../http/schemas.ts';
+import { IdInteger, IdParams, OptionalText, Percentage } from '../http/schemas.ts';
 import { blankToNull, gameName, gameNameKey, searchKey } from '../http/text.ts';
 import { invalid } from '../http/validate.ts';
 import { recordAudit } from './audit.ts';
@@ -55,7 +55,7 @@ const GamePatchBody = Type.Object(
 );
 
 const MergeBody = Type.Object(
-  { into_id: Type.Integer({ title: 'jogo de destino', minimum: 1 }) },
+  { into_id: IdInteger('jogo de destino') },
   { additionalProperties: false },
 );
 

@@ -5,13 +5,13 @@ import type { Db } from '../db/connection.ts';
 import type { Database } from '../db/schema.ts';
 import { HttpError } from '../http/errors.ts';
 import type { DomainOptions } from '../http/options.ts';
-import { IdParams, OptionalText } from '../http/schemas.ts';
+import { IdInteger, IdParams, OptionalText } from '../http/schemas.ts';
 import { blankToNull } from '../http/text.ts';
 import { invalid } from '../http/validate.ts';
 import { recordAudit } from './audit.ts';
 import { RequiredText } from './schemas.ts';
 
-const ClientIds = Type.Array(Type.Integer({ minimum: 1 }), {
+const ClientIds = Type.Array(IdInteger('cliente'), {
   title: 'clientes',
   maxItems: 2000,
   uniqueItems: true,
@@ -21,7 +21,7 @@ const NewRouteBody = Type.Object(
   {
     name: RequiredText('nome', 120),
     description: OptionalText('descrição', 500),
-    operator_id: Type.Integer({ title: 'operador', minimum: 1 }),
+    operator_id: IdInteger('operador'),
     client_ids: Type.Optional(ClientIds),
   },
   { additionalProperties: false },
@@ -31,7 +31,7 @@ const RoutePatchBody = Type.Object(
   {
     name: Type.Optional(RequiredText('nome', 120)),
     description: OptionalText('descrição', 500),
-    operator_id: Type.Optional(Type.Integer({ title: 'operador', minimum: 1 })),
+    operator_id: Type.Optional(IdInteger('operador')),
     client_ids: Type.Optional(ClientIds),
   },
   { additionalProperties: false },

@@ -141,6 +141,10 @@ export const userAdminRoutes: FastifyPluginAsyncTypebox<DomainOptions> = async (
         throw new HttpError(403, 'Só um super administrador pode alterar outro.');
       }
       const { name, active, require_reading_photo } = request.body;
+      // Nothing asked to change: the user as it is, with nothing written or audited.
+      if (name === undefined && active === undefined && require_reading_photo === undefined) {
+        return { data: before };
+      }
       if (active === false && before.id === actor.id) {
         throw invalid('active', 'Você não pode desativar a sua própria conta.');
       }
