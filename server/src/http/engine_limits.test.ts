@@ -1,35 +1,54 @@
+import type { RouteOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_EMAIL, multipartBody, PASSWORD } from '../settlement/test_support.ts';
 import { bearer, login, startTestServer, type TestServer } from '../testing/harness.ts';
+import { MAX_ID } from './schemas.ts';
 
 // Input one engine would store and the other cannot (U+0000 in a text, an id
 // past 32 bits) is refused alike on both, by field, instead of one of them
 // failing with a 500.
 let server: TestServer;
 let token: string;
+let adminToken: string;
+const routes: RouteOptions[] = [];
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({
+    beforeReady: (app) => app.addHook('onRoute', (route) => void routes.push(route)),
+  });
   token = await login(server.app, DEMO_EMAIL, PASSWORD);
+  adminToken = await login(server.app, 'admin@tolvera.app', PASSWORD);
 });
 afterAll(() => server.close());
 
 const today = () => new Date().toISOString().slice(0, 10);
 
-/** The request is refused with a 422 naming that one field. */
+/** The request is refused with a 422 naming that one field; its messages. */
+async function refusalOn(
+  method: 'GET' | 'POST' | 'PATCH',
+  url: string,
+  payload: object | undefined,
+  field: string,
+  as = token,
+): Promise<Record<string, string[]>> {
+  const response = await server.app.inject({
+    method,
+    url,
+    headers: bearer(as),
+    ...(payload === undefined ? {} : { payload }),
+  });
+  expect(response.statusCode, response.body).toBe(422);
+  const { errors } = response.json();
+  expect(Object.keys(errors)).toEqual([field]);
+  return errors;
+}
+
 async function expectRefusedOn(
   method: 'GET' | 'POST',
   url: string,
   payload: object | undefined,
   field: string,
 ): Promise<void> {
-  const response = await server.app.inject({
-    method,
-    url,
-    headers: bearer(token),
-    ...(payload === undefined ? {} : { payload }),
-  });
-  expect(response.statusCode).toBe(422);
-  expect(Object.keys(response.json().errors)).toEqual([field]);
+  await refusalOn(method, url, payload, field);
 }
 
 describe('a text holding U+0000', () => {
@@ -123,5 +142,143 @@ describe('an id past what the id columns hold', () => {
       headers: bearer(token),
     });
     expect(response.statusCode).toBe(404);
+  });
+});
+
+describe('an id past the id columns in an office body', () => {
+  const BODIES: readonly [string, 'POST' | 'PATCH', string, (id: number) => object, string][] = [
+    [
+      'a new route',
+      'POST',
+      '/api/admin/routes',
+      (id) => ({ name: 'R', operator_id: id }),
+      'operator_id',
+    ],
+    ['a route edit', 'PATCH', '/api/admin/routes/1', (id) => ({ operator_id: id }), 'operator_id'],
+    [
+      "a route's clients",
+      'POST',
+      '/api/admin/routes',
+      (id) => ({ name: 'R', operator_id: 1, client_ids: [1, id] }),
+      'client_ids.1',
+    ],
+    ['a game merge', 'POST', '/api/admin/games/1/merge', (id) => ({ into_id: id }), 'into_id'],
+    [
+      'a notice',
+      'POST',
+      '/api/admin/notices',
+      (id) => ({ title: 'T', body: 'B', user_id: id }),
+      'user_id',
+    ],
+  ];
+  const TOO_BIG = [MAX_ID + 1, 2 ** 53 + 1, 1e30, 1e308];
+  it.each(
+    BODIES.flatMap(([what, method, url, body, field]) =>
+      TOO_BIG.map((id) => [what, id, method, url, body(id), field] as const),
+    ),
+  )(
+    'in %s (%d) is refused with 422 on its field',
+    async (_what, _id, method, url, payload, field) => {
+      const errors = await refusalOn(method, url, payload, field, adminToken);
+      expect(errors[field]?.[0]).toMatch(
+        /^O campo .+ (deve ser no máximo 2147483647|é inválido)\.$/,
+      );
+    },
+  );
+});
+
+describe('a page cursor the list never sent', () => {
+  type Kind = 'text' | 'integer';
+  /** Each paged list with the kinds of its sort keys, in order. */
+  const LISTS: readonly [string, readonly Kind[]][] = [
+    ['/api/routes', ['integer', 'text', 'integer']],
+    ['/api/clients/cobranca', ['text', 'integer']],
+    ['/api/clients/negativos', ['text', 'integer']],
+    ['/api/machines/negativos', ['integer', 'integer', 'text']],
+    [
+      '/api/fechamentos/sem-cobranca?start=2025-01-01&end=2025-12-31',
+      ['integer', 'integer', 'text'],
+    ],
+  ];
+  /** Values a key of that kind can never hold, each with what it is. */
+  const WRONG: Readonly<Record<Kind, readonly [string, unknown][]>> = {
+    text: [
+      ['a text with U+0000', 'a\u0000b'],
+      ['a number', 5],
+    ],
+    integer: [
+      ['a text', 'x'],
+      ['an empty text', ''],
+      ['a fraction', 1.5],
+      ['an integer past the columns', MAX_ID + 1],
+      ['a huge number', 1e300],
+    ],
+  };
+  const sample = (kind: Kind) => (kind === 'text' ? 'Bar' : 1);
+  const cursor = (keys: readonly unknown[]) =>
+    Buffer.from(JSON.stringify(keys), 'utf8').toString('base64url');
+  it.each(
+    LISTS.flatMap(([list, kinds]) =>
+      kinds.flatMap((kind, at) =>
+        WRONG[kind].map(([what, value]) => {
+          const keys = kinds.map((k, n) => (n === at ? value : sample(k)));
+          return [list, what, at, cursor(keys)] as const;
+        }),
+      ),
+    ),
+  )('%s refuses %s at key %d with 422 on after', async (list, _what, _at, after) => {
+    const url = `${list}${list.includes('?') ? '&' : '?'}after=${after}`;
+    await expectRefusedOn('GET', url, undefined, 'after');
+  });
+
+  it.each(LISTS)('%s still takes a cursor of the right kinds', async (list, kinds) => {
+    const after = cursor(kinds.map(sample));
+    const response = await server.app.inject({
+      url: `${list}${list.includes('?') ? '&' : '?'}after=${after}`,
+      headers: bearer(token),
+    });
+    expect(response.statusCode).toBe(200);
+  });
+});
+
+interface SchemaNode {
+  readonly type?: string;
+  readonly minimum?: number;
+  readonly maximum?: number;
+  readonly exclusiveMinimum?: number;
+  readonly exclusiveMaximum?: number;
+  readonly [key: string]: unknown;
+}
+
+/** Every number and integer a schema holds, with where it sits. */
+function numbersIn(node: unknown, at: string): [string, SchemaNode][] {
+  if (typeof node !== 'object' || node === null) return [];
+  const schema = node as SchemaNode;
+  const own: [string, SchemaNode][] =
+    schema.type === 'number' || schema.type === 'integer' ? [[at, schema]] : [];
+  return [
+    ...own,
+    ...Object.entries(schema).flatMap(([key, child]) => numbersIn(child, `${at}/${key}`)),
+  ];
+}
+
+describe('every route schema', () => {
+  it('bounds each integer within the integer columns and each number both ways', () => {
+    const unbounded: string[] = [];
+    for (const route of routes) {
+      for (const [part, schema] of Object.entries(route.schema ?? {})) {
+        for (const [at, number] of numbersIn(schema, `${route.method} ${route.url} ${part}`)) {
+          const low = number.minimum ?? number.exclusiveMinimum;
+          const high = number.maximum ?? number.exclusiveMaximum;
+          const fits =
+            number.type === 'integer'
+              ? low !== undefined && high !== undefined && low >= -MAX_ID - 1 && high <= MAX_ID
+              : Number.isFinite(low) && Number.isFinite(high);
+          if (!fits) unbounded.push(at);
+        }
+      }
+    }
+    expect(routes.length).toBeGreaterThan(40);
+    expect(unbounded).toEqual([]);
   });
 });
