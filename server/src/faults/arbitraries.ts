@@ -92,9 +92,27 @@ export const oddWireText: fc.Arbitrary<string> = fc.oneof(
   fc.string({ maxLength: 30 }),
 );
 
+/** A schema pattern as JSON Schema reads it (Unicode), or without the flag where it needs that. */
+function regexOf(pattern: string): RegExp {
+  try {
+    return new RegExp(pattern, 'u');
+  } catch {
+    return new RegExp(pattern);
+  }
+}
+
+/** Texts a pattern accepts, or any text where fast-check cannot build them from it. */
+function matching(pattern: string, maxLength: number): fc.Arbitrary<string> {
+  try {
+    return fc.stringMatching(regexOf(pattern)).filter((text) => text.length <= maxLength);
+  } catch {
+    return fc.string({ maxLength });
+  }
+}
+
 /** What a kind of pattern is for, judged by what it accepts. */
 function patternKind(pattern: string): 'date' | 'datetime' | 'id' | 'other' {
-  const regex = new RegExp(pattern, 'u');
+  const regex = regexOf(pattern);
   if (regex.test('2025-06-15T10:00:00')) return 'datetime';
   if (regex.test('2025-06-15')) return 'date';
   if (regex.test('1') && regex.test('12') && !regex.test('0') && !regex.test('a')) return 'id';
@@ -126,9 +144,7 @@ function validText(schema: JsonSchema): fc.Arbitrary<string> {
     case 'id':
       return fc.integer({ min: 1, max: 40 }).map(String);
     default:
-      return fc
-        .stringMatching(new RegExp(schema.pattern, 'u'))
-        .filter((text) => text.length <= maxLength);
+      return matching(schema.pattern, maxLength);
   }
 }
 
