@@ -293,8 +293,11 @@ class Faults {
   }
 }
 
+/** The tables as the last refused request left them, counted just after it. */
+let known: string | undefined;
+
 async function send(req: Request, faults: Faults): Promise<void> {
-  const before = await fingerprint();
+  const before = known ?? (await fingerprint());
   const token = tokens[req.caller];
   const response = await server.app.inject({
     method: req.method as 'GET',
@@ -303,6 +306,8 @@ async function send(req: Request, faults: Faults): Promise<void> {
     ...(req.payload === undefined ? {} : { payload: req.payload }),
   });
   const status = response.statusCode;
+  // Even a read may write (the push keys are made on first use): count again after any answer.
+  known = undefined;
   if (status >= 500) {
     faults.add('500', req, `${status} ${response.body.slice(0, 200)}`);
   } else if (status >= 400) {
@@ -312,8 +317,12 @@ async function send(req: Request, faults: Faults): Promise<void> {
     }
     const after = await fingerprint();
     if (after !== before) faults.add('escreveu ao recusar', req, `${status} ${before} → ${after}`);
+    known = after;
   }
-  if (status === 401 && req.caller !== 2) await restoreAccounts();
+  if (status === 401 && req.caller !== 2) {
+    await restoreAccounts();
+    known = undefined;
+  }
 }
 
 describe('every route under schema-shaped random input', () => {
