@@ -113,9 +113,11 @@ function matching(pattern: string, maxLength: number): fc.Arbitrary<string> {
 /** What a kind of pattern is for, judged by what it accepts. */
 function patternKind(pattern: string): 'date' | 'datetime' | 'id' | 'other' {
   const regex = regexOf(pattern);
+  // A pattern that takes any text (one that only bars U+0000, say) is for no kind in particular.
+  if (regex.test('x')) return 'other';
   if (regex.test('2025-06-15T10:00:00')) return 'datetime';
   if (regex.test('2025-06-15')) return 'date';
-  if (regex.test('1') && regex.test('12') && !regex.test('0') && !regex.test('a')) return 'id';
+  if (regex.test('1') && regex.test('12') && !regex.test('0')) return 'id';
   return 'other';
 }
 
@@ -305,3 +307,23 @@ export const cursorText: fc.Arbitrary<string> = fc
     ),
   )
   .map((keys) => Buffer.from(JSON.stringify(keys), 'utf8').toString('base64url'));
+
+/** A change to a cursor the list itself sent: one key set to something its column may not hold. */
+export interface CursorBend {
+  /** Which key, counted from the last: lists end on the id, the key most worth bending. */
+  readonly fromLast: number;
+  readonly value: unknown;
+}
+
+export const cursorBend: fc.Arbitrary<CursorBend> = fc.record({
+  fromLast: fc.constantFrom(0, 0, 0, 1, 1, 2),
+  value: fc.constantFrom<unknown>(1.5, 2 ** 31, 1e30, -1, 'x', 'a\u0000'),
+});
+
+/** The cursor `next` with one key bent. */
+export function bentCursor(next: string, bend: CursorBend): string {
+  const keys: unknown[] = JSON.parse(Buffer.from(next, 'base64url').toString('utf8'));
+  const at = keys.length - 1 - (bend.fromLast % Math.max(keys.length, 1));
+  if (at >= 0) keys[at] = bend.value;
+  return Buffer.from(JSON.stringify(keys), 'utf8').toString('base64url');
+}

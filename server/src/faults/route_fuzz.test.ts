@@ -6,7 +6,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ReadingBody } from '../readings/routes.ts';
 import { PASSWORD } from '../settlement/test_support.ts';
 import { bearer, login, startTestServer, type TestServer } from '../testing/harness.ts';
-import { cursorText, type JsonSchema, objectFor, oddWireText, wireTextFor } from './arbitraries.ts';
+import {
+  bentCursor,
+  type CursorBend,
+  cursorBend,
+  cursorText,
+  type JsonSchema,
+  objectFor,
+  oddWireText,
+  wireTextFor,
+} from './arbitraries.ts';
 
 // Every route the server registers, fuzzed from its own schema, on whichever
 // engine the run is on: no answer may be a 500, and a refused request may
@@ -117,9 +126,13 @@ async function fingerprint(): Promise<string> {
   );
 }
 
+/** A query member: a text as sent, or a bend of the last cursor this route answered. */
+type QueryMember = readonly [string, string | CursorBend];
+
 interface Request {
   readonly method: string;
-  readonly url: string;
+  readonly path: string;
+  readonly query: readonly QueryMember[];
   readonly route: string;
   readonly headers: Record<string, string>;
   readonly payload?: string | Buffer;
@@ -147,27 +160,57 @@ function pathFor(route: FuzzRoute): fc.Arbitrary<string> {
     );
 }
 
-function queryFor(route: FuzzRoute): fc.Arbitrary<string> {
+function memberFor(name: string, schema: JsonSchema): fc.Arbitrary<string | CursorBend> {
+  // Cursors are bent from real ones mostly: a random one rarely gets past
+  // the checks a list makes before comparing keys with its columns.
+  if (name === 'after') {
+    return fc.oneof({ weight: 4, arbitrary: cursorBend }, cursorText, oddWireText);
+  }
+  // Small pages, so that lists answer with a `next` to bend.
+  if (name === 'limit')
+    return fc.oneof(fc.integer({ min: 1, max: 3 }).map(String), wireTextFor(schema));
+  return wireTextFor(schema);
+}
+
+function queryFor(route: FuzzRoute): fc.Arbitrary<QueryMember[]> {
   const properties = Object.entries(route.query?.properties ?? {});
   const members = properties.map(([name, schema]) =>
-    fc
-      .option(name === 'after' ? fc.oneof(cursorText, oddWireText) : wireTextFor(schema), {
-        freq: 3,
-        nil: undefined,
-      })
-      .chain((value) =>
-        // A member given twice reaches the route as a list.
-        fc
-          .constantFrom(1, 1, 1, 1, 2)
-          .map((times) =>
-            value === undefined ? [] : Array.from({ length: times }, () => [name, value] as const),
-          ),
-      ),
+    fc.option(memberFor(name, schema), { freq: 2, nil: undefined }).chain((value) =>
+      // A member given twice reaches the route as a list.
+      fc
+        .oneof({ weight: 15, arbitrary: fc.constant(1) }, fc.constant(2))
+        .map((times): QueryMember[] =>
+          value === undefined ? [] : Array.from({ length: times }, () => [name, value] as const),
+        ),
+    ),
   );
-  return fc.tuple(...members).map((chosen) => {
-    const pairs = chosen.flat().map(([name, value]) => `${name}=${encode(value)}`);
-    return pairs.length === 0 ? '' : `?${pairs.join('&')}`;
-  });
+  return fc.tuple(...members).map((chosen) => chosen.flat());
+}
+
+/**
+ * The last `next` each route answered, with the request that got it (less
+ * its own cursor): a bend is sent as that request's following page, since a
+ * list refuses a cursor made for another order before it compares any key.
+ */
+const lastCursor = new Map<string, { readonly base: string; readonly next: string }>();
+
+const withQuery = (path: string, pairs: readonly string[]) =>
+  pairs.length === 0 ? path : `${path}?${pairs.join('&')}`;
+
+/** The URL to send, and the same without its cursor. */
+function urlOf(req: Request): { readonly url: string; readonly base: string } {
+  const pairs = req.query.flatMap(([name, value]) =>
+    typeof value === 'string' && name !== 'after' ? [`${name}=${encode(value)}`] : [],
+  );
+  const base = withQuery(req.path, pairs);
+  const after = req.query.find(([name]) => name === 'after')?.[1];
+  if (after === undefined) return { url: base, base };
+  if (typeof after === 'string')
+    return { url: withQuery(req.path, [...pairs, `after=${encode(after)}`]), base };
+  const last = lastCursor.get(req.route);
+  if (last === undefined) return { url: base, base };
+  const joiner = last.base.includes('?') ? '&' : '?';
+  return { url: `${last.base}${joiner}after=${bentCursor(last.next, after)}`, base: last.base };
 }
 
 /** A JSON string member holding bytes that are not UTF-8. */
@@ -260,12 +303,15 @@ function requestFor(route: FuzzRoute): fc.Arbitrary<Request> {
       queryFor(route),
       writes ? bodyFor(route) : fc.constant<Sent>({ headers: {} }),
       idempotencyHeader,
-      // 0: the operator, 1: the admin, 2: nobody.
-      fc.constantFrom(0, 0, 1, 1, 1, 2),
+      // 0: the operator, 1: the admin, 2: nobody; the office's routes mostly as the admin.
+      route.url.startsWith('/api/admin/')
+        ? fc.constantFrom(1, 1, 1, 1, 0, 2)
+        : fc.constantFrom(0, 0, 0, 1, 1, 2),
     )
     .map(([path, query, body, key, caller]) => ({
       method: route.method,
-      url: `${path}${query}`,
+      path,
+      query,
       route: `${route.method} ${route.url}`,
       headers: { ...body.headers, ...key },
       ...(body.payload === undefined ? {} : { payload: body.payload }),
@@ -277,7 +323,7 @@ function requestFor(route: FuzzRoute): fc.Arbitrary<Request> {
 class Faults {
   private readonly seen = new Map<string, { count: number; example: string }>();
 
-  add(kind: string, req: Request, detail: string): void {
+  add(kind: string, req: Request, url: string, detail: string): void {
     const key = `${kind} ${req.route}`;
     const known = this.seen.get(key);
     if (known) {
@@ -285,7 +331,7 @@ class Faults {
       return;
     }
     const sent = req.payload === undefined ? '' : ` ${String(req.payload).slice(0, 300)}`;
-    this.seen.set(key, { count: 1, example: `${req.method} ${req.url}${sent} → ${detail}` });
+    this.seen.set(key, { count: 1, example: `${req.method} ${url}${sent} → ${detail}` });
   }
 
   report(): string[] {
@@ -299,24 +345,30 @@ let known: string | undefined;
 async function send(req: Request, faults: Faults): Promise<void> {
   const before = known ?? (await fingerprint());
   const token = tokens[req.caller];
+  const { url, base } = urlOf(req);
   const response = await server.app.inject({
     method: req.method as 'GET',
-    url: req.url,
+    url,
     headers: { ...(token === undefined ? {} : bearer(token)), ...req.headers },
     ...(req.payload === undefined ? {} : { payload: req.payload }),
   });
   const status = response.statusCode;
+  if (status === 200 && String(response.headers['content-type']).includes('json')) {
+    const next: unknown = response.json().next;
+    if (typeof next === 'string') lastCursor.set(req.route, { base, next });
+  }
   // Even a read may write (the push keys are made on first use): count again after any answer.
   known = undefined;
   if (status >= 500) {
-    faults.add('500', req, `${status} ${response.body.slice(0, 200)}`);
+    faults.add('500', req, url, `${status} ${response.body.slice(0, 200)}`);
   } else if (status >= 400) {
     const json = String(response.headers['content-type']).includes('json');
     if (!json || typeof response.json().message !== 'string') {
-      faults.add('sem mensagem', req, response.body.slice(0, 200));
+      faults.add('sem mensagem', req, url, response.body.slice(0, 200));
     }
     const after = await fingerprint();
-    if (after !== before) faults.add('escreveu ao recusar', req, `${status} ${before} → ${after}`);
+    if (after !== before)
+      faults.add('escreveu ao recusar', req, url, `${status} ${before} → ${after}`);
     known = after;
   }
   if (status === 401 && req.caller !== 2) {
