@@ -158,7 +158,7 @@ export const approvalRoutes: FastifyPluginAsyncTypebox<DomainOptions> = async (
           claimed(
             await trx
               .updateTable('clients')
-              .set({ status })
+              .set({ status, refusal_reason: approve ? null : reason })
               .where('id', '=', id)
               .where('status', '=', 'pending')
               .executeTakeFirst(),

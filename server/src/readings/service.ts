@@ -175,13 +175,16 @@ export async function settleReading(
     throw invalid('machine_id', 'Esta máquina está desativada e não recebe leituras.');
   }
 
-  const routeId = input.route_id ?? null;
-  if (routeId !== null) {
-    const [route] = await routeOwner(trx, { routeId });
+  const postedRoute = input.route_id ?? null;
+  if (postedRoute !== null) {
+    const [route] = await routeOwner(trx, { routeId: postedRoute });
     if (route === undefined || !canAccess(user, route.operator_id)) {
       throw invalid('route_id', 'Rota não encontrada.');
     }
   }
+  // A reading counts for the route its point is on now, however the operator
+  // reached the machine (a route's list, a scan, a typed code).
+  const routeId = machine.client_route_id ?? postedRoute;
 
   const last =
     machine.last_id === null
