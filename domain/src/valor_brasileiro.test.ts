@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AMOUNT_MESSAGES, readBrazilianAmount } from './valor_brasileiro.ts';
+import { AMOUNT_MESSAGES, brazilianMoney, readBrazilianAmount } from './valor_brasileiro.ts';
 
 describe('Brazilian amounts', () => {
   // typed text, stored value
@@ -67,5 +67,22 @@ describe('Brazilian amounts', () => {
 
   it('allows more digits after the comma where the field asks for them', () => {
     expect(readBrazilianAmount('12,505', { maxDecimals: 3 })).toEqual({ ok: true, value: 12.505 });
+  });
+});
+
+describe('Brazilian amounts written back', () => {
+  it.each<[number, string]>([
+    [1719.8, 'R$ 1.719,80'],
+    [0.05, 'R$ 0,05'],
+    [1234567.891, 'R$ 1.234.567,89'],
+    [-1000, '-R$ 1.000,00'],
+    [-0.001, 'R$ 0,00'],
+    [999, 'R$ 999,00'],
+  ])('%d as %j, and read back to the same cents', (value, text) => {
+    expect(brazilianMoney(value)).toBe(text);
+    if (value >= 0) {
+      const back = readBrazilianAmount(text);
+      expect(back.ok && Math.round(back.value * 100)).toBe(Math.round(value * 100));
+    }
   });
 });

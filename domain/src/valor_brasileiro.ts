@@ -59,3 +59,18 @@ export function readBrazilianAmount(text: string, rules: AmountRules = {}): Amou
   if (!Number.isFinite(value) || value > LARGEST) return refused('too_large');
   return { ok: true, value };
 }
+
+/** An amount written back the Brazilian way, points grouping thousands: "1.719,80". */
+export function writeBrazilianAmount(value: number, decimals = 2): string {
+  const fixed = Math.abs(value).toFixed(decimals);
+  const [whole = '0', fraction] = fixed.split('.');
+  const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, '.');
+  const sign = value < 0 && Number(fixed) !== 0 ? '-' : '';
+  return `${sign}${grouped}${fraction === undefined ? '' : `,${fraction}`}`;
+}
+
+/** Money as a sentence says it: "R$ 1.719,80", "-R$ 5,00". */
+export function brazilianMoney(value: number): string {
+  const written = writeBrazilianAmount(value);
+  return written.startsWith('-') ? `-R$ ${written.slice(1)}` : `R$ ${written}`;
+}
