@@ -40,3 +40,8 @@ export function todayIso(now: Date = new Date()): string {
 
 /** A number typed in Portuguese ("12,50", "1.234,56"), read exactly as the field app reads it. */
 export const parseDecimal = lerNumero;
+
+/** A percentage as the office shows it: "32,5%", "100%". */
+export function percent(value: number): string {
+  return `${new Intl.NumberFormat('pt-BR', { maximumFractionDigits: 2 }).format(value)}%`;
+}

@@ -569,6 +569,33 @@ describe('notices', () => {
       stored: 1,
     });
   });
+
+  it('reaches operators only: an admin recipient is refused, "all" leaves admins out', async () => {
+    const adminId = (
+      await server.db
+        .selectFrom('users')
+        .select('id')
+        .where('email', '=', 'admin@tolvera.app')
+        .executeTakeFirstOrThrow()
+    ).id;
+    const refused = await admin('POST', '/api/admin/notices', {
+      user_id: adminId,
+      title: 'Oi',
+      body: 'Teste',
+    });
+    expect(refused).toMatchObject({
+      status: 422,
+      body: { errors: { user_id: ['Avisos vão só para operadores.'] } },
+    });
+    const operators = await server.db
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('role', '=', 'operator')
+      .where('active', '=', 1)
+      .executeTakeFirstOrThrow();
+    const all = await admin('POST', '/api/admin/notices', { title: 'Todos', body: 'Reunião' });
+    expect(all).toMatchObject({ status: 201, body: { data: { stored: Number(operators.n) } } });
+  });
 });
 
 describe('reports', () => {

@@ -1,6 +1,7 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 import { currentUser } from '../auth/guard.ts';
 import { CATEGORY_LABELS } from '../caixa/service.ts';
+import { lockRow } from '../db/dialect.ts';
 import { HttpError } from '../http/errors.ts';
 import type { DomainOptions } from '../http/options.ts';
 import { IdText } from '../http/schemas.ts';
@@ -195,6 +196,8 @@ export const approvalRoutes: FastifyPluginAsyncTypebox<DomainOptions> = async (
           .executeTakeFirst();
         if (row === undefined) throw new HttpError(404, 'Despesa não encontrada.');
         if (row.status !== 'pending') throw new HttpError(409, ALREADY_DECIDED);
+        // An approved expense lowers what is left to hand over: it waits for a hand-over in progress.
+        await lockRow(trx, 'users', row.operator_id);
         const status = approve ? 'approved' : 'rejected';
         claimed(
           await trx

@@ -3,7 +3,7 @@ import { fromCents, toCents } from '@tolvera/domain/money';
 import type { Db } from '../db/connection.ts';
 import type { DomainOptions } from '../http/options.ts';
 import { localDate, nextDay } from '../settlement/dates.ts';
-import { dayBefore, movementDay } from './cash.ts';
+import { dayBefore, movementDay } from './cash_queries.ts';
 
 const DaysQuery = (fallback: number, max: number) =>
   Type.Object({

@@ -214,6 +214,8 @@ export interface CashMovementsTable {
   reading_id: number | null;
   payment_id: number | null;
   expense_id: number | null;
+  /** The hand-over this movement reverses; null for every other movement. */
+  reverses_id: Generated<number | null>;
   occurred_at: string;
   created_at: string;
 }
