@@ -23,6 +23,19 @@ function brl(text: string | null): number {
   return Number(digits);
 }
 
+/** A client's payment taken by the demo operator in the field, through the field app's endpoint. */
+async function collectPayment(page: Page, baseURL: string, amount: number) {
+  const signedIn = await page.request.post(`${baseURL}/api/auth/login`, {
+    data: { email: DEMO_OPERATOR.email, password: DEMO_OPERATOR.password },
+  });
+  const { token } = (await signedIn.json()) as { token: string };
+  const paid = await page.request.post(`${baseURL}/api/client-payments`, {
+    headers: { authorization: `Bearer ${token}` },
+    data: { client_id: 4, amount, payment_method: 'cash' },
+  });
+  expect(paid.status()).toBe(201);
+}
+
 const NAV = (page: Page) => page.getByRole('navigation', { name: 'Navegação principal' });
 
 /** The office on a desk (or a tablet held upright), in its own browser window. */
@@ -178,38 +191,86 @@ test.describe('the office console', () => {
     ).toBeVisible();
   });
 
-  test('cash handed over in the office, on a tablet, lowers "Valor a entregar" in "Meu Caixa"', async ({
+  test('"1.500" handed over in the office on a tablet is R$ 1.500,00: "Meu Caixa" drops by it and the day’s reconciliation shows it at once; a reversal gives it back', async ({
     page,
     browser,
     server,
   }) => {
-    const { office, close } = await openOffice(browser, server.url, { width: 820, height: 1180 });
+    const { office, close } = await openOffice(browser, server.url, { width: 768, height: 1024 });
     await officeSection(office, 'Caixa');
+    const reconciliation = office
+      .getByRole('table', { name: 'Conferência' })
+      .getByRole('row')
+      .filter({ hasText: 'Operador Demo' });
+    const handedToday = brl(await reconciliation.getByRole('cell').nth(2).textContent());
     await office.getByRole('button', { name: 'Abrir caixa de Operador Demo' }).click();
     const panel = office.getByRole('region', { name: 'Caixa de Operador Demo' });
     const toDeliver = panel.getByText(/^Valor a entregar:/);
+    const held = brl(await toDeliver.textContent());
+    expect(held).toBeLessThan(1500);
+    const amount = panel.getByLabel('Valor entregue *');
+    await amount.pressSequentially('1.500');
+    await expect(panel.getByText('Será registrado: R$ 1.500,00')).toBeVisible();
+    await panel.getByLabel('Observação').pressSequentially('malote da manhã');
+    const ask = office.getByRole('dialog', { name: 'Registrar entrega?' });
+    await panel.getByRole('button', { name: 'Registrar entrega' }).click();
+    await ask.getByRole('button', { name: 'Confirmar entrega' }).click();
+    // More than the operator holds: refused under the amount, naming what is held.
+    await expect(panel.getByRole('alert')).toHaveText(
+      `O valor passa do que Operador Demo tem a entregar: ${money(held).replace(/\s/, ' ')}.`,
+    );
+
+    // The operator collects R$ 100,00 more at a point; the office reads it again.
+    await collectPayment(page, server.url, 100);
+    await officeSection(office, 'Aprovações');
+    await officeSection(office, 'Caixa');
+    await office.getByRole('button', { name: 'Abrir caixa de Operador Demo' }).click();
     const before = brl(await toDeliver.textContent());
-    await panel.getByLabel('Valor entregue *').pressSequentially('75,50');
+    expect(before).toBeCloseTo(held + 100, 2);
+    await amount.pressSequentially('1.500');
     await panel.getByLabel('Observação').pressSequentially('malote da manhã');
     await panel.getByRole('button', { name: 'Registrar entrega' }).click();
+    await expect(ask).toContainText(`passa de ${money(before)} para ${money(before - 1500)}`);
+    await ask.getByRole('button', { name: 'Confirmar entrega' }).click();
     await expect(panel.getByRole('status')).toHaveText(
-      'Entrega de R$ 75,50 registrada para Operador Demo.',
+      'Entrega de R$ 1.500,00 registrada para Operador Demo.',
     );
     await expect(
       panel.getByRole('row').filter({ hasText: 'Entrega ao escritório — malote da manhã' }),
-    ).toContainText(/-\sR\$\s75,50/);
-    await expect(toDeliver).toHaveText(`Valor a entregar: ${money(before - 75.5)}`);
-    await close();
+    ).toContainText(/-\sR\$\s1\.500,00/);
+    await expect(toDeliver).toHaveText(`Valor a entregar: ${money(before - 1500)}`);
+    await expect(reconciliation.getByRole('cell').nth(2)).toHaveText(money(handedToday + 1500));
 
     await signIn(page);
     await page.getByRole('button', { name: 'Meu Caixa', exact: true }).click();
     await expect(page.getByText('Valor a entregar')).toBeVisible();
-    await expect(page.getByText(money(before - 75.5), { exact: true })).toBeVisible();
+    await expect(page.getByText(money(before - 1500), { exact: true })).toBeVisible();
     await page.getByRole('button', { name: 'Ver Movimentações' }).click();
     const tile = page
       .getByRole('listitem')
       .filter({ hasText: 'Entrega ao escritório — malote da manhã' });
-    await expect(tile).toContainText(/-\sR\$\s75,50/);
+    await expect(tile).toContainText(/-\sR\$\s1\.500,00/);
+
+    await panel.getByRole('button', { name: /^Estornar entrega de R\$\s1\.500,00/ }).click();
+    const reverse = office.getByRole('dialog', { name: 'Estornar entrega?' });
+    await reverse.getByLabel('Motivo *').pressSequentially('contado em dobro');
+    await reverse.getByRole('button', { name: 'Estornar' }).click();
+    await expect(panel.getByRole('status')).toHaveText(
+      'Entrega de R$ 1.500,00 estornada para Operador Demo.',
+    );
+    await expect(toDeliver).toHaveText(`Valor a entregar: ${money(before)}`);
+    await expect(reconciliation.getByRole('cell').nth(2)).toHaveText(money(handedToday));
+    await close();
+
+    await page.reload();
+    await page.getByRole('button', { name: 'Meu Caixa', exact: true }).click();
+    await expect(page.getByText(money(before), { exact: true })).toBeVisible();
+    await page.getByRole('button', { name: 'Ver Movimentações' }).click();
+    await expect(
+      page
+        .getByRole('listitem')
+        .filter({ hasText: 'Estorno de entrega ao escritório — contado em dobro' }),
+    ).toContainText(/\+\sR\$\s1\.500,00/);
   });
 
   test('a route created and assigned in the office shows in the operator’s "Rota" tab, its points in order', async ({

@@ -614,6 +614,39 @@ describe('reports', () => {
     expect((await admin('GET', '/api/admin/reports/collections?days=0')).status).toBe(422);
   });
 
+  it('collections cover any period from "De" to "Até", and a part of it adds up within it', async () => {
+    const today = localDate(new Date());
+    const whole = (await admin('GET', '/api/admin/reports/collections?days=60')).body.data as {
+      days: string[];
+      by_operator: { values: number[]; total: number }[];
+    };
+    const [from, to] = [whole.days[10] as string, whole.days[49] as string];
+    const part = (await admin('GET', `/api/admin/reports/collections?from=${from}&to=${to}`)).body
+      .data as typeof whole;
+    expect(part.days).toHaveLength(40);
+    expect(part.days[0]).toBe(from);
+    expect(part.days.at(-1)).toBe(to);
+    const within = (list: typeof whole.by_operator, start: number, end: number) =>
+      Math.round(
+        list.reduce((sum, s) => sum + s.values.slice(start, end).reduce((a, b) => a + b, 0), 0) *
+          100,
+      );
+    expect(within(part.by_operator, 0, 40)).toBe(within(whole.by_operator, 10, 50));
+
+    // query, field refused
+    for (const [query, field] of [
+      [`from=${today}`, 'to'],
+      [`from=${today}&to=2020-01-01`, 'to'],
+      ['from=2024-01-01&to=2025-12-31', 'to'],
+      ['from=2026-02-30&to=2026-03-01', 'from'],
+      ['from=1&to=2', 'from'],
+    ] as const) {
+      const answer = await admin('GET', `/api/admin/reports/collections?${query}`);
+      expect(answer.status, query).toBe(422);
+      expect(Object.keys(answer.body.errors as Json), query).toContain(field);
+    }
+  });
+
   it('debtors, idle machines and negatives name the seeded cases', async () => {
     const debtors = (await admin('GET', '/api/admin/reports/debtors')).body.data as {
       code: string;
