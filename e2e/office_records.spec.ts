@@ -1,7 +1,22 @@
 import type { Browser, Page } from '@playwright/test';
-// These journeys add clients and machines and move one: a server of their own.
-import { expect, signIn, isolatedTest as test } from './fixtures';
+import { expect, test as shared, signIn } from './fixtures';
 import { query } from './support/db';
+import { type RunningServer, startServer } from './support/server';
+
+// These journeys add clients and machines and move one: a server of their
+// own, which no other file's journeys share (a worker fixture of its own
+// puts them in a worker of their own).
+const test = shared.extend<object, { server: RunningServer }>({
+  server: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures from this pattern
+    async ({}, use) => {
+      const server = await startServer();
+      await use(server);
+      await server.stop();
+    },
+    { scope: 'worker' },
+  ],
+});
 
 const ADMIN = { email: 'admin@tolvera.app', password: 'tolvera123' } as const;
 const NAV = (page: Page) => page.getByRole('navigation', { name: 'Navegação principal' });
@@ -153,7 +168,13 @@ test.describe('the office manages what the field registers, on a tablet', () => 
     // The list is the server's: sorted by a column title, searched by the server.
     const codes = office.getByRole('row').locator('td:first-child');
     await office.getByRole('button', { name: 'Código' }).click();
-    await expect(codes.first()).toHaveText('M0011');
+    await expect(office.getByRole('columnheader', { name: /Código/ })).toHaveAttribute(
+      'aria-sort',
+      'descending',
+    );
+    await expect(codes.first()).not.toHaveText('M0001');
+    const shown = await codes.allTextContents();
+    expect(shown).toEqual([...shown].sort().reverse());
     await office.getByLabel('Buscar máquina por código, ponto ou jogo').pressSequentially('boteco');
     await expect(codes).toHaveText(['M0009', 'M0003']);
 
