@@ -215,6 +215,12 @@ export async function describeEntries(
   });
 }
 
+/** A calendar day's first instant in the server's zone, as stored instants are compared. */
+export function startOfDay(day: string): string {
+  const [year, month, date] = day.split('-').map(Number) as [number, number, number];
+  return new Date(year, month - 1, date).toISOString();
+}
+
 export const AUDIT_PAGE = 100;
 
 export async function auditPage(

@@ -7,7 +7,7 @@ import { DateText, IdText } from '../http/schemas.ts';
 import { invalid } from '../http/validate.ts';
 import { isCalendarDate, nextDay } from '../settlement/dates.ts';
 import { approvalRoutes } from './approvals.ts';
-import { AUDIT_PAGE, auditPage } from './audit_queries.ts';
+import { AUDIT_PAGE, auditPage, startOfDay } from './audit_queries.ts';
 import { ENTITY_LABELS, VERB_LABELS } from './audit_words.ts';
 import { cashAdminRoutes } from './cash.ts';
 import { companyAdminRoutes } from './company.ts';
@@ -33,12 +33,6 @@ const AuditQuery = Type.Object({
   before: Type.Optional(IdText('posição')),
   limit: Type.Optional(Type.Integer({ title: 'limite', minimum: 1, maximum: 500 })),
 });
-
-/** A calendar day's first instant in the server's zone, as stored instants are compared. */
-function startOfDay(day: string): string {
-  const [year, month, date] = day.split('-').map(Number) as [number, number, number];
-  return new Date(year, month - 1, date).toISOString();
-}
 
 export const OFFICE_ROLES = ['admin', 'super_admin'] as const;
 
