@@ -161,14 +161,25 @@ test.describe('the office console', () => {
     await expect(row).toContainText('Máquina');
     await expect(row).toContainText('Operador Demo');
     await row.getByRole('button', { name: /^Aprovar/ }).click();
+    const ask = office.getByRole('dialog', { name: /^Aprovar máquina / });
+    await expect(ask).toContainText('As leituras da máquina passam a contar');
+    await ask.getByRole('button', { name: 'Confirmar aprovação' }).click();
     await expect(office.getByRole('status')).toContainText(`${machine.code}`);
-    await expect(office.getByRole('status')).toContainText('aprovado');
+    await expect(office.getByRole('status')).toContainText('aprovada');
     await expect(office.getByRole('row').filter({ hasText: machine.code })).toHaveCount(0);
-    // Written in the audit log, with who and what changed.
+    // Kept in sight once decided.
+    await office.getByRole('tab', { name: 'Decididas' }).click();
+    await expect(
+      office.getByRole('row').filter({ hasText: `Máquina ${machine.code} — Bar do Zé` }),
+    ).toContainText(/Aprovada.*Administrador Demo/);
+    // Written in the audit log, with who and what changed, in words.
     await officeSection(office, 'Auditoria');
-    const entry = office.getByRole('row').filter({ hasText: 'Máquina aprovada' });
+    const entry = office
+      .getByRole('row')
+      .filter({ hasText: `Máquina ${machine.code} — Bar do Zé` })
+      .filter({ hasText: 'Aprovação' });
     await expect(entry).toContainText('Administrador Demo');
-    await expect(entry).toContainText('"status": "active"');
+    await expect(entry).toContainText('Situação: Pendente → Ativo');
     await close();
 
     // The point's closing now works, the new machine in it.
@@ -286,7 +297,7 @@ test.describe('the office console', () => {
     await form.getByLabel('E-mail *').pressSequentially(email);
     await form.getByLabel('Senha inicial *').pressSequentially('senha-sul-1');
     await form.getByRole('button', { name: 'Criar usuário' }).click();
-    await expect(office.getByRole('status')).toHaveText('Operadora Sul criado.');
+    await expect(office.getByRole('status')).toHaveText('Cadastro de Operadora Sul criado.');
 
     await officeSection(office, 'Rotas');
     await office.getByRole('button', { name: 'Nova rota' }).click();
