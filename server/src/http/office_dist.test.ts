@@ -47,17 +47,20 @@ describe('the office console beside the app', () => {
     ['br, gzip', 'br', 'brotli bytes'],
     ['gzip', 'gzip', 'gzip bytes'],
     ['identity', undefined, "console.log('office')"],
-  ])('sends the copy compressed at build to a browser accepting %s', async (accepts, encoding, body) => {
-    const response = await server.app.inject({
-      method: 'GET',
-      url: '/escritorio/assets/office-Zz99.js',
-      headers: { 'accept-encoding': accepts },
-    });
-    expect(response.statusCode).toBe(200);
-    expect(response.headers['content-encoding']).toBe(encoding);
-    expect(response.body).toBe(body);
-    expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
-  });
+  ])(
+    'sends the copy compressed at build to a browser accepting %s',
+    async (accepts, encoding, body) => {
+      const response = await server.app.inject({
+        method: 'GET',
+        url: '/escritorio/assets/office-Zz99.js',
+        headers: { 'accept-encoding': accepts },
+      });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-encoding']).toBe(encoding);
+      expect(response.body).toBe(body);
+      expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    },
+  );
 
   it('says how to build it when it is not built', async () => {
     const bare = await startTestServer({ seed: false, appFiles: { 'index.html': APP_HTML } });
