@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { Browser, Page } from '@playwright/test';
 import QRCode from 'qrcode';
 // These journeys change the demo data other files rely on (a third machine at
@@ -218,11 +219,13 @@ test.describe('the office console', () => {
     const panel = office.getByRole('region', { name: 'Caixa de Operador Demo' });
     const toDeliver = panel.getByText(/^Valor a entregar:/);
     const held = brl(await toDeliver.textContent());
-    expect(held).toBeLessThan(1500);
     const amount = panel.getByLabel('Valor entregue *');
-    await amount.pressSequentially('1.500');
-    await expect(panel.getByText('Será registrado: R$ 1.500,00')).toBeVisible();
-    await panel.getByLabel('Observação').pressSequentially('malote da manhã');
+    // A thousand more than is held, typed with thousands points: "2.492,50".
+    const over = held + 1000;
+    await amount.pressSequentially(
+      new Intl.NumberFormat('pt-BR', { minimumFractionDigits: 2 }).format(over),
+    );
+    await expect(panel.getByText(`Será registrado: ${money(over)}`)).toBeVisible();
     const ask = office.getByRole('dialog', { name: 'Registrar entrega?' });
     await panel.getByRole('button', { name: 'Registrar entrega' }).click();
     await ask.getByRole('button', { name: 'Confirmar entrega' }).click();
@@ -341,5 +344,33 @@ test.describe('the office console', () => {
     await expect(points).toHaveCount(2);
     await expect(points.nth(0)).toContainText('Lanchonete São João');
     await expect(points.nth(1)).toContainText('Mercearia Açaí');
+  });
+
+  test('the debtors’ CSV of a client named =1+1 opens as text, with money in two decimals', async ({
+    browser,
+    server,
+  }) => {
+    const { office, close } = await openOffice(browser, server.url);
+    // The name as someone typed it at registration (the office's own form would take it too).
+    const token = await office.evaluate(() => localStorage.getItem('tolvera_office_token'));
+    const renamed = await office.request.patch(`${server.url}/api/admin/clients/4`, {
+      headers: { authorization: `Bearer ${token}` },
+      data: { name: '=1+1' },
+    });
+    expect(renamed.status()).toBe(200);
+    await officeSection(office, 'Relatórios');
+    await office.getByRole('tab', { name: 'Clientes devedores' }).click();
+    const row = office.getByRole('row').filter({ hasText: '=1+1' });
+    const owes = (await row.getByRole('cell').nth(4).textContent()) ?? '';
+    expect(owes).toMatch(/^R\$\s[\d.]+,\d\d$/);
+    const [download] = await Promise.all([
+      office.waitForEvent('download'),
+      office.getByRole('button', { name: 'Exportar CSV' }).click(),
+    ]);
+    const text = readFileSync((await download.path()) as string, 'utf8');
+    const line = text.split('\r\n').find((l) => l.startsWith('C0004;'));
+    expect(line?.split(';').slice(0, 2)).toEqual(['C0004', "'=1+1"]);
+    expect(line?.split(';')[4]).toBe(owes.replace(/^R\$\s/, '').replaceAll('.', ''));
+    await close();
   });
 });

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page, Response } from '@playwright/test';
 import { expect, test } from './fixtures';
 
 const SECTIONS = [
@@ -69,3 +69,28 @@ for (const viewport of [
     await context.close();
   });
 }
+
+test('the office’s sign-in screen comes pre-compressed, within 100 KB on the wire', async ({
+  browser,
+  server,
+}) => {
+  const context = await browser.newContext({ baseURL: server.url, locale: 'pt-BR' });
+  const office = await context.newPage();
+  const responses: Response[] = [];
+  office.on('response', (response) => responses.push(response));
+  await office.goto('/escritorio/');
+  await expect(office.getByRole('button', { name: 'Entrar' })).toBeVisible();
+  await office.waitForLoadState('networkidle');
+  let wire = 0;
+  const encodings: Record<string, string | undefined> = {};
+  for (const response of responses) {
+    const sizes = await response.request().sizes();
+    wire += sizes.responseBodySize + sizes.responseHeadersSize;
+    const path = new URL(response.url()).pathname;
+    if (/\.(js|css)$/.test(path)) encodings[path] = response.headers()['content-encoding'];
+  }
+  expect(Object.keys(encodings).length).toBeGreaterThan(0);
+  for (const [path, encoding] of Object.entries(encodings)) expect(encoding, path).toBe('br');
+  expect(wire).toBeLessThanOrEqual(100 * 1024);
+  await context.close();
+});
