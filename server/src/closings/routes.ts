@@ -1,7 +1,7 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 import { currentUser } from '../auth/guard.ts';
 import { ensureAccess } from '../clients/access.ts';
-import { findClient } from '../clients/records.ts';
+import { findClient } from '../clients/queries.ts';
 import type { DomainOptions } from '../http/options.ts';
 import { PageQuery, pagedAnswer, pageOf, readPage } from '../http/paging.ts';
 import { DateText, IdText } from '../http/schemas.ts';
@@ -11,7 +11,7 @@ import {
   MACHINE_SORT_WIDTH,
   machineJson,
   machineSortKey,
-} from '../machines/records.ts';
+} from '../machines/queries.ts';
 import {
   isCalendarDate,
   isInServiceRange,

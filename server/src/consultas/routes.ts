@@ -2,7 +2,7 @@ import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typ
 import { currentUser } from '../auth/guard.ts';
 import type { AuthUser } from '../auth/service.ts';
 import { seesEverything } from '../clients/access.ts';
-import { type ClientRow, clientFacts, clientJson } from '../clients/records.ts';
+import { type ClientRow, clientFacts, clientJson } from '../clients/queries.ts';
 import type { Db } from '../db/connection.ts';
 import type { DomainOptions } from '../http/options.ts';
 import {
@@ -21,7 +21,7 @@ import {
   machineJson,
   machineSortKey,
   NEGATIVE_OPEN,
-} from '../machines/records.ts';
+} from '../machines/queries.ts';
 
 const clientsQuery = (db: Db) => db.selectFrom('clients').selectAll();
 type ClientQuery = ReturnType<typeof clientsQuery>;

@@ -2,7 +2,7 @@ import multipart from '@fastify/multipart';
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 import { currentUser } from '../auth/guard.ts';
 import { ensureAccess } from '../clients/access.ts';
-import { findClient } from '../clients/records.ts';
+import { findClient } from '../clients/queries.ts';
 import { lastVisitClosing } from '../closings/service.ts';
 import { HttpError } from '../http/errors.ts';
 import { hashBytes, IDEMPOTENCY_HEADER, idempotencyKey, idempotent } from '../http/idempotency.ts';

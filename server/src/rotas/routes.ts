@@ -2,7 +2,7 @@ import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typ
 import type { Kysely } from 'kysely';
 import { currentUser } from '../auth/guard.ts';
 import { ensureAccess, seesEverything } from '../clients/access.ts';
-import { clientFacts } from '../clients/records.ts';
+import { clientFacts } from '../clients/queries.ts';
 import type { Database } from '../db/schema.ts';
 import type { DomainOptions } from '../http/options.ts';
 import { afterKeys, column, PageQuery, pagedAnswer, pageOf, readPage } from '../http/paging.ts';

@@ -1,7 +1,7 @@
 import { fromCents, toCents } from '@tolvera/domain/money';
 import type { Kysely, Selectable } from 'kysely';
 import type { ClientsTable, Database, NegativeType, RecordStatus } from '../db/schema.ts';
-import type { MachineJson } from '../machines/records.ts';
+import type { MachineJson } from '../machines/queries.ts';
 import { localDate, nextDay } from '../settlement/dates.ts';
 
 type Executor = Kysely<Database>;
