@@ -16,7 +16,7 @@ import { openDatabase } from '../src/db/connection.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { settleReading } from '../src/readings/service.ts';
 import { DEMO_OPERATOR, DEMO_PASSWORD, seedDemo } from '../src/seed/index.ts';
-import { localDate, localDateTime } from '../src/settlement/dates.ts';
+import { localDate, localDateTime } from '../src/dates.ts';
 import { multiplyDemo } from './company.ts';
 import { report, timeGets } from './measure.ts';
 import { checkPlans } from './plans.ts';

@@ -25,7 +25,7 @@ import { type Db, openDatabase } from '../src/db/connection.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { settleReading } from '../src/readings/service.ts';
 import { DEMO_OPERATOR, DEMO_PASSWORD, seedDemo } from '../src/seed/index.ts';
-import { localDateTime } from '../src/settlement/dates.ts';
+import { localDateTime } from '../src/dates.ts';
 import { bearer, login, startTestServer } from '../src/testing/harness.ts';
 import { report } from './measure.ts';
 import { startServerProcess } from './server_process.ts';

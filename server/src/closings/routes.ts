@@ -2,6 +2,7 @@ import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typ
 import { currentUser } from '../auth/guard.ts';
 import { ensureAccess } from '../clients/access.ts';
 import { findClient } from '../clients/queries.ts';
+import { isCalendarDate, isInServiceRange, nextDay, SERVICE_RANGE_MESSAGE } from '../dates.ts';
 import type { DomainOptions } from '../http/options.ts';
 import { PageQuery, pagedAnswer, pageOf, readPage } from '../http/paging.ts';
 import { DateText, IdText } from '../http/schemas.ts';
@@ -12,12 +13,6 @@ import {
   machineJson,
   machineSortKey,
 } from '../machines/queries.ts';
-import {
-  isCalendarDate,
-  isInServiceRange,
-  nextDay,
-  SERVICE_RANGE_MESSAGE,
-} from '../settlement/dates.ts';
 import { clientClosing } from './service.ts';
 
 const Range = {
