@@ -177,7 +177,7 @@ export function aReceberDoPonto(acumulado: number, valorEmpresa: number): number
   return fromCents(toCents(acumulado) + toCents(valorEmpresa));
 }
 
-export const CONTADOR_INTEIRO = 'O contador é um número inteiro: digite sem vírgula';
+export const CONTADOR_INTEIRO = 'O contador é um número inteiro, sem casas decimais';
 export const CONTADOR_INVALIDO = 'Contador inválido';
 
 /** A counter as typed: its value, or why it is refused; empty reads as nothing to check yet. */

@@ -1,6 +1,6 @@
 import { QueryClient, QueryClientProvider, useQuery } from '@tanstack/react-query';
 import { createContext, type ReactNode, useContext, useState } from 'react';
-import type { AsyncProvider, Provider, ProviderRef } from './providers';
+import type { AsyncFamily, AsyncProvider, Provider, ProviderRef } from './providers';
 
 /**
  * Nothing is discarded, refetched or retried on its own: a value changes only
@@ -44,6 +44,11 @@ export class Scope implements ProviderRef {
   /** Recomputes the value; screens keep showing the old result until the new one arrives. */
   invalidate(provider: AsyncProvider<unknown>): Promise<void> {
     return this.queryClient.invalidateQueries({ queryKey: provider.key, exact: true });
+  }
+
+  /** Recomputes every value of a family, whichever parameters were asked for. */
+  invalidateFamily(family: AsyncFamily<never, unknown>): Promise<void> {
+    return this.queryClient.invalidateQueries({ queryKey: family.key });
   }
 }
 
