@@ -14,7 +14,6 @@ import {
   semCobrancaProvider,
 } from '../../fechamentos/data/fechamento_repository';
 import { rotaDetalheProvider, rotasProvider } from '../../rota/data/rota_repository';
-import type { LeituraGravada } from './leitura_gravada';
 import { maquinasClienteProvider } from './leitura_repository';
 
 /**
@@ -23,7 +22,7 @@ import { maquinasClienteProvider } from './leitura_repository';
  * its client's detail and closing, and the lists of debtors and negatives.
  * Values on screen refresh at once; the others the next time they are shown.
  */
-export async function atualizarAposLeitura(scope: Scope, leitura: LeituraGravada): Promise<void> {
+export async function atualizarAposLeitura(scope: Scope, clienteId: number | null): Promise<void> {
   const pending = [
     scope.invalidate(caixaResumoProvider),
     scope.invalidate(movimentacoesProvider),
@@ -36,9 +35,9 @@ export async function atualizarAposLeitura(scope: Scope, leitura: LeituraGravada
     scope.invalidate(clientesNegativosProvider),
     scope.invalidate(maquinasNegativasProvider),
   ];
-  if (leitura.clienteId !== null) {
-    pending.push(scope.invalidate(detalheClienteProvider(leitura.clienteId)));
-    pending.push(scope.invalidate(maquinasClienteProvider(leitura.clienteId)));
+  if (clienteId !== null) {
+    pending.push(scope.invalidate(detalheClienteProvider(clienteId)));
+    pending.push(scope.invalidate(maquinasClienteProvider(clienteId)));
   }
   await Promise.all(pending);
 }

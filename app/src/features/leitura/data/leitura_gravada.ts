@@ -32,7 +32,9 @@ export function useAtualizarAposLeitura(): void {
   useEffect(
     () =>
       aoGravarLeitura((leitura) => {
-        void import('./atualizar_apos_leitura').then((m) => m.atualizarAposLeitura(scope, leitura));
+        void import('./atualizar_apos_leitura').then((m) =>
+          m.atualizarAposLeitura(scope, leitura.clienteId),
+        );
       }),
     [scope],
   );
