@@ -31,7 +31,11 @@ const brl = (value: number) =>
     `R\\$\\s${new Intl.NumberFormat('pt-BR', { minimumFractionDigits: 2 }).format(value).replaceAll('.', '\\.')}$`,
   );
 
-async function tokenOf(request: APIRequestContext, server: RunningServer, who = DEMO_OPERATOR) {
+async function tokenOf(
+  request: APIRequestContext,
+  server: RunningServer,
+  who: { readonly email: string; readonly password: string } = DEMO_OPERATOR,
+) {
   const login = await request.post(`${server.url}/api/auth/login`, {
     data: { ...who, device_name: 'e2e' },
   });
