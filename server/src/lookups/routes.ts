@@ -58,10 +58,7 @@ const ListQuery = { schema: { querystring: Type.Object(PageQuery) } };
  * prefers to "/clients/:id" and "/machines/:id" whatever the order. Each is
  * filtered and ordered by the database, one page at a time.
  */
-export const consultaRoutes: FastifyPluginAsyncTypebox<DomainOptions> = async (
-  app,
-  { db, now },
-) => {
+export const lookupRoutes: FastifyPluginAsyncTypebox<DomainOptions> = async (app, { db, now }) => {
   app.get('/clients/cobranca', ListQuery, async (request) => {
     const user = currentUser(request);
     const page = readPage(request.query, CLIENT_ORDER.length);
