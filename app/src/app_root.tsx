@@ -4,7 +4,6 @@ import { useSessionValue } from './core/session/session_notifier';
 import { ProviderScope } from './core/state/provider_scope';
 import { AppTheme, applyTheme } from './core/theme/app_theme';
 import { SnackBarHost } from './core/ui/snack_bar';
-import { useAtualizarAposLeitura } from './features/leitura/data/leitura_gravada';
 
 /** A fresh provider scope for every session value: logout forgets everything. */
 export function AppRoot() {
@@ -17,7 +16,6 @@ export function AppRoot() {
 }
 
 export function ZelmoApp() {
-  useAtualizarAposLeitura();
   useEffect(() => {
     document.title = 'Tolvera';
     applyTheme(AppTheme.light, document.documentElement);

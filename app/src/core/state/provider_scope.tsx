@@ -1,6 +1,6 @@
 import { QueryClient, QueryClientProvider, useQuery } from '@tanstack/react-query';
 import { createContext, type ReactNode, useContext, useState } from 'react';
-import type { AsyncFamily, AsyncProvider, Provider, ProviderRef } from './providers';
+import type { AsyncProvider, Provider, ProviderRef } from './providers';
 
 /**
  * Nothing is discarded, refetched or retried on its own: a value changes only
@@ -45,18 +45,19 @@ export class Scope implements ProviderRef {
   invalidate(provider: AsyncProvider<unknown>): Promise<void> {
     return this.queryClient.invalidateQueries({ queryKey: provider.key, exact: true });
   }
-
-  /** Recomputes every value of a family, whichever parameters were asked for. */
-  invalidateFamily(family: AsyncFamily<never, unknown>): Promise<void> {
-    return this.queryClient.invalidateQueries({ queryKey: family.key });
-  }
 }
 
 const ScopeContext = createContext<Scope | null>(null);
 
+/**
+ * The signed-in session's scope, for work that runs outside the screens (the
+ * sender of kept readings) and must refresh what it changed.
+ */
+export let activeScope: Scope | null = null;
+
 /** A fresh, empty scope: remounting it (a new `key`) forgets everything cached. */
 export function ProviderScope({ children }: { readonly children: ReactNode }) {
-  const [scope] = useState(() => new Scope());
+  const [scope] = useState(() => (activeScope = new Scope()));
   return (
     <ScopeContext.Provider value={scope}>
       <QueryClientProvider client={scope.queryClient}>{children}</QueryClientProvider>

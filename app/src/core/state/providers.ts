@@ -32,13 +32,6 @@ export function asyncProvider<T>(
   return { kind: 'async', key: [name], fetch };
 }
 
-/** Every value of one family, whatever its parameter. */
-export interface AsyncFamily<P, T> {
-  (param: P): AsyncProvider<T>;
-  /** The start every member's key shares. */
-  readonly key: readonly unknown[];
-}
-
 /**
  * One cached value per key. Keys are compared by value (ids, or plain
  * parameter records), so two screens asking for the same parameters share
@@ -47,11 +40,6 @@ export interface AsyncFamily<P, T> {
 export function asyncFamily<P, T>(
   name: string,
   fetch: (ref: ProviderRef, param: P) => Promise<T>,
-): AsyncFamily<P, T> {
-  const member = (param: P): AsyncProvider<T> => ({
-    kind: 'async',
-    key: [name, param],
-    fetch: (ref) => fetch(ref, param),
-  });
-  return Object.assign(member, { key: [name] as const });
+): (param: P) => AsyncProvider<T> {
+  return (param) => ({ kind: 'async', key: [name, param], fetch: (ref) => fetch(ref, param) });
 }

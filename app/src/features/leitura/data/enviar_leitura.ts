@@ -1,14 +1,14 @@
 import type { PedidoLeitura } from '@tolvera/domain/leitura';
 import { HttpError } from '../../../core/network/dio_client';
+import { activeScope } from '../../../core/state/provider_scope';
 import { DecodeError } from '../../../core/util/error_text';
-import { avisarLeituraGravada } from './leitura_gravada';
+import { atualizarAposLeitura } from './caches_da_leitura';
 import type { LeituraRepository, PhotoBytes } from './leitura_repository';
 
 /** A confirmed reading on its way to the backend, from the sheet or from the queue. */
 export interface EnvioLeitura {
   readonly pedido: PedidoLeitura;
   readonly photo: PhotoBytes | null;
-  readonly clienteId: number | null;
 }
 
 /** The backend stored the reading although its answer was not what the phone expected. */
@@ -16,6 +16,11 @@ export function gravadaApesarDoErro(error: unknown): boolean {
   if (error instanceof DecodeError) return true;
   const status = error instanceof HttpError ? error.response?.status : undefined;
   return status !== undefined && status >= 200 && status < 300;
+}
+
+/** The session's cached values follow what a stored reading changed. */
+function leituraGravada(): void {
+  if (activeScope !== null) void atualizarAposLeitura(activeScope);
 }
 
 /**
@@ -28,16 +33,11 @@ export async function enviarLeitura(
   repository: LeituraRepository,
   envio: EnvioLeitura,
 ): Promise<void> {
-  const gravada = {
-    machineId: envio.pedido.machineId,
-    clienteId: envio.clienteId,
-    routeId: envio.pedido.routeId,
-  };
   try {
     await repository.enviarPedido(envio.pedido, envio.photo);
   } catch (error) {
-    if (gravadaApesarDoErro(error)) avisarLeituraGravada(gravada);
+    if (gravadaApesarDoErro(error)) leituraGravada();
     throw error;
   }
-  avisarLeituraGravada(gravada);
+  leituraGravada();
 }

@@ -131,7 +131,7 @@ export function ConfirmacaoSheet(props: ConfirmacaoProps) {
         await _guardar(pedido);
         return;
       }
-      await enviarLeitura(repository, { pedido, photo: props.photo, clienteId });
+      await enviarLeitura(repository, { pedido, photo: props.photo });
       if (isMounted()) pop(esperado);
     } catch (error) {
       submittingRef.current = false;
