@@ -1,5 +1,6 @@
 import { LeituraCalculo } from '@tolvera/domain/leitura_calculo';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { localDate } from '../dates.ts';
 import {
   DEMO_CHARGE_CLIENT,
   DEMO_FOUR_POINT,
@@ -7,8 +8,7 @@ import {
   DEMO_PENDING_CLIENT,
   DEMO_POINT,
 } from '../seed/domain.ts';
-import { localDate } from '../settlement/dates.ts';
-import { DEMO_EMAIL, PASSWORD, todayAt } from '../settlement/test_support.ts';
+import { DEMO_EMAIL, PASSWORD, todayAt } from '../testing/api_support.ts';
 import { bearer, login, startTestServer, type TestServer } from '../testing/harness.ts';
 
 type Json = Record<string, unknown>;
