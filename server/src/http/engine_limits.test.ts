@@ -1,6 +1,6 @@
 import type { RouteOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_EMAIL, multipartBody, PASSWORD } from '../settlement/test_support.ts';
+import { DEMO_EMAIL, multipartBody, PASSWORD } from '../testing/api_support.ts';
 import { bearer, login, startTestServer, type TestServer } from '../testing/harness.ts';
 import { MAX_ID } from './schemas.ts';
 
