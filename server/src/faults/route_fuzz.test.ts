@@ -4,7 +4,7 @@ import type { RouteOptions } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ReadingBody } from '../readings/routes.ts';
-import { PASSWORD } from '../settlement/test_support.ts';
+import { PASSWORD } from '../testing/api_support.ts';
 import { bearer, login, startTestServer, type TestServer } from '../testing/harness.ts';
 import {
   bentCursor,

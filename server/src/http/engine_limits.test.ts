@@ -188,17 +188,32 @@ describe('an id past the id columns in an office body', () => {
 });
 
 describe('a page cursor the list never sent', () => {
-  type Kind = 'text' | 'integer';
-  /** Each paged list with the kinds of its sort keys, in order. */
-  const LISTS: readonly [string, readonly Kind[]][] = [
-    ['/api/routes', ['integer', 'text', 'integer']],
-    ['/api/clients/cobranca', ['text', 'integer']],
-    ['/api/clients/negativos', ['text', 'integer']],
-    ['/api/machines/negativos', ['integer', 'integer', 'text']],
-    [
-      '/api/fechamentos/sem-cobranca?start=2025-01-01&end=2025-12-31',
-      ['integer', 'integer', 'text'],
-    ],
+  type Kind = 'text' | 'integer' | 'number';
+  interface PagedList {
+    readonly url: string;
+    /** The kinds of its sort keys, in order. */
+    readonly kinds: readonly Kind[];
+    /** What its cursors carry before the keys (the office lists name their order). */
+    readonly prefix?: readonly string[];
+    readonly office?: boolean;
+  }
+  const LISTS: readonly PagedList[] = [
+    { url: '/api/routes', kinds: ['integer', 'text', 'integer'] },
+    { url: '/api/clients/cobranca', kinds: ['text', 'integer'] },
+    { url: '/api/clients/negativos', kinds: ['text', 'integer'] },
+    { url: '/api/machines/negativos', kinds: ['integer', 'integer', 'text'] },
+    {
+      url: '/api/fechamentos/sem-cobranca?start=2025-01-01&end=2025-12-31',
+      kinds: ['integer', 'integer', 'text'],
+    },
+    { url: '/api/admin/clients', kinds: ['text', 'integer'], prefix: ['name:asc'], office: true },
+    {
+      url: '/api/admin/clients?sort=balance',
+      kinds: ['number', 'integer'],
+      prefix: ['balance:asc'],
+      office: true,
+    },
+    { url: '/api/admin/machines', kinds: ['text', 'integer'], prefix: ['code:asc'], office: true },
   ];
   /** Values a key of that kind can never hold, each with what it is. */
   const WRONG: Readonly<Record<Kind, readonly [string, unknown][]>> = {
@@ -213,32 +228,46 @@ describe('a page cursor the list never sent', () => {
       ['an integer past the columns', MAX_ID + 1],
       ['a huge number', 1e300],
     ],
+    number: [
+      ['a text', 'x'],
+      ['nothing', null],
+    ],
   };
   const sample = (kind: Kind) => (kind === 'text' ? 'Bar' : 1);
-  const cursor = (keys: readonly unknown[]) =>
-    Buffer.from(JSON.stringify(keys), 'utf8').toString('base64url');
+  const cursor = (list: PagedList, keys: readonly unknown[]) =>
+    Buffer.from(JSON.stringify([...(list.prefix ?? []), ...keys]), 'utf8').toString('base64url');
+  const pageUrl = (list: PagedList, after: string) =>
+    `${list.url}${list.url.includes('?') ? '&' : '?'}after=${after}`;
+
   it.each(
-    LISTS.flatMap(([list, kinds]) =>
-      kinds.flatMap((kind, at) =>
+    LISTS.flatMap((list) =>
+      list.kinds.flatMap((kind, at) =>
         WRONG[kind].map(([what, value]) => {
-          const keys = kinds.map((k, n) => (n === at ? value : sample(k)));
-          return [list, what, at, cursor(keys)] as const;
+          const keys = list.kinds.map((k, n) => (n === at ? value : sample(k)));
+          return [list.url, what, at, list, cursor(list, keys)] as const;
         }),
       ),
     ),
-  )('%s refuses %s at key %d with 422 on after', async (list, _what, _at, after) => {
-    const url = `${list}${list.includes('?') ? '&' : '?'}after=${after}`;
-    await expectRefusedOn('GET', url, undefined, 'after');
+  )('%s refuses %s at key %d with 422 on after', async (_url, _what, _at, list, after) => {
+    await refusalOn(
+      'GET',
+      pageUrl(list, after),
+      undefined,
+      'after',
+      list.office ? adminToken : token,
+    );
   });
 
-  it.each(LISTS)('%s still takes a cursor of the right kinds', async (list, kinds) => {
-    const after = cursor(kinds.map(sample));
-    const response = await server.app.inject({
-      url: `${list}${list.includes('?') ? '&' : '?'}after=${after}`,
-      headers: bearer(token),
-    });
-    expect(response.statusCode).toBe(200);
-  });
+  it.each(LISTS.map((list) => [list.url, list] as const))(
+    '%s still takes a cursor of the right kinds',
+    async (_url, list) => {
+      const response = await server.app.inject({
+        url: pageUrl(list, cursor(list, list.kinds.map(sample))),
+        headers: bearer(list.office ? adminToken : token),
+      });
+      expect(response.statusCode).toBe(200);
+    },
+  );
 });
 
 interface SchemaNode {

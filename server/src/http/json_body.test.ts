@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_EMAIL, PASSWORD } from '../settlement/test_support.ts';
+import { DEMO_EMAIL, PASSWORD } from '../testing/api_support.ts';
 import { bearer, login, startTestServer, type TestServer } from '../testing/harness.ts';
 import { INVALID_UTF8_MESSAGE, NOT_UTF8_CHARSET_MESSAGE } from './json_body.ts';
 

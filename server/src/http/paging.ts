@@ -30,7 +30,7 @@ export type SortValue = string | number;
  * its columns or a text holding U+0000 would fail in the database, where
  * SQLite would answer; both refuse it here instead.
  */
-export type SortKind = 'text' | 'integer';
+export type SortKind = 'text' | 'integer' | 'number';
 
 export interface Page {
   readonly limit: number;
@@ -45,11 +45,14 @@ const INTEGER_LIMIT = 2 ** 31;
 
 const isText = (value: unknown): boolean => typeof value === 'string' && !value.includes('\u0000');
 
-const fitsKind = (value: unknown, kind: SortKind | undefined): boolean => {
+/** Whether a cursor key can be compared with a column of that kind on every engine. */
+export const fitsKind = (value: unknown, kind: SortKind | undefined): boolean => {
   if (kind === 'text') return isText(value);
   if (kind === 'integer') {
     return Number.isSafeInteger(value) && Math.abs(value as number) <= INTEGER_LIMIT - 1;
   }
+  // A double column: "1e400" in a cursor reads as Infinity, which no amount is.
+  if (kind === 'number') return Number.isFinite(value);
   // Kinds not given: any text or finite number, which is all a list of mixed
   // keys can be held to; prefer naming the kinds.
   return isText(value) || Number.isFinite(value);
