@@ -4,9 +4,14 @@
 // Packages with native code stay outside the bundle and load from node_modules.
 import { build } from 'esbuild';
 
+// The backup command rides along: the server runs it, in a process of its
+// own, for its scheduled backups.
 await build({
-  entryPoints: [new URL('src/main.ts', import.meta.url).pathname],
-  outfile: new URL('dist/main.js', import.meta.url).pathname,
+  entryPoints: {
+    main: new URL('src/main.ts', import.meta.url).pathname,
+    backup: new URL('src/ops/backup_cli.ts', import.meta.url).pathname,
+  },
+  outdir: new URL('dist', import.meta.url).pathname,
   bundle: true,
   platform: 'node',
   format: 'esm',
