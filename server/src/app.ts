@@ -79,6 +79,10 @@ function loggerOptions(settings: Settings, enabled: boolean): FastifyServerOptio
         'req.headers.authorization',
         'req.headers.cookie',
         'headers.authorization',
+        'headers.cookie',
+        // The form parser logs its options, request headers included, at trace level.
+        '*.headers.authorization',
+        '*.headers.cookie',
         'body.password',
         '*.password',
         '*.token',
