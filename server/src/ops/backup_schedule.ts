@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Settings } from '../settings.ts';
 import { listBackups } from './backup.ts';
-import { recordBackup } from './metrics.ts';
+import { recordBackup, recordExistingBackup } from './metrics.ts';
 
 const HOUR_MS = 60 * 60 * 1000;
 /** Not in the first minute: start-up (migrations, a burst of phones reconnecting) goes first. */
@@ -49,7 +49,8 @@ export interface BackupSchedule {
  */
 export function scheduleBackups(
   settings: Settings,
-  log: FastifyBaseLogger,
+  log: Pick<FastifyBaseLogger, 'info' | 'error'>,
+  options: { readonly firstDelayMs?: number } = {},
 ): BackupSchedule | undefined {
   const { backupIntervalHours, backupDir, backupKeep } = settings.operations;
   if (backupIntervalHours === undefined) return undefined;
@@ -65,7 +66,15 @@ export function scheduleBackups(
     const child = spawn(
       process.execPath,
       [...backupCommand(), '--dir', backupDir, '--keep', String(backupKeep), '--json'],
-      { stdio: ['ignore', 'pipe', 'pipe'] },
+      {
+        // The database this server was given, however it was given.
+        env: {
+          ...process.env,
+          DATABASE_PATH: settings.databasePath,
+          DATABASE_URL: settings.databaseUrl ?? '',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
     );
     let output = '';
     let errors = '';
@@ -84,7 +93,9 @@ export function scheduleBackups(
     });
   };
 
-  timer = setTimeout(run, firstBackupDelay(backupDir, intervalMs));
+  const newest = listBackups(backupDir).at(-1);
+  if (newest !== undefined) recordExistingBackup(statSync(newest).mtime);
+  timer = setTimeout(run, options.firstDelayMs ?? firstBackupDelay(backupDir, intervalMs));
   timer.unref();
   log.info(
     { every_hours: backupIntervalHours, dir: backupDir, keep: backupKeep },

@@ -121,6 +121,11 @@ export function recordBackup(ok: boolean, at: Date): void {
   if (ok) lastBackup.set(at.getTime() / 1000);
 }
 
+/** At start-up, the newest backup already in the folder, so a restart does not look like none. */
+export function recordExistingBackup(at: Date): void {
+  lastBackup.set(at.getTime() / 1000);
+}
+
 function sha256(text: string): Buffer {
   return createHash('sha256').update(text).digest();
 }
