@@ -5,6 +5,7 @@ import { DEMO_OPERATOR, DEMO_PASSWORD, seedDemo } from '../seed/index.ts';
 import { type FreshDatabase, openFreshDatabase } from '../testing/harness.ts';
 import { type ServerProcess, startServerProcess } from '../testing/processes.ts';
 
+const METRICS_TOKEN = 'token-das-metricas-0123456789';
 let database: FreshDatabase | undefined;
 let server: ServerProcess | undefined;
 afterAll(async () => {
@@ -39,7 +40,12 @@ describe('request ids and what the log keeps', () => {
     await migrateToLatest(database.db);
     await seedDemo(database.db);
     // The most talkative level, so nothing is left out of the check by the level.
-    server = await startServerProcess({ ...database.env, LOG_LEVEL: 'trace', SEED_DEMO: 'false' });
+    server = await startServerProcess({
+      ...database.env,
+      LOG_LEVEL: 'trace',
+      SEED_DEMO: 'false',
+      METRICS_TOKEN,
+    });
     const { url } = server;
 
     const login = await fetch(`${url}/api/auth/login`, {
@@ -94,6 +100,21 @@ describe('request ids and what the log keeps', () => {
     expect(served.length).toBeGreaterThanOrEqual(7);
     expect(served.every((line) => typeof line.reqId === 'string')).toBe(true);
     expect(lines.filter((line) => line.reqId === 'proxy-7f3a9c')).toHaveLength(2);
+
+    // The process as started for real also times its statements for the monitor.
+    const metrics = await (
+      await fetch(`${url}/metrics`, { headers: { authorization: `Bearer ${METRICS_TOKEN}` } })
+    ).text();
+    expect(metrics).toMatch(
+      /^tolvera_http_request_duration_seconds_count\{method="GET",route="\/api\/routes",status="500"\} 1$/m,
+    );
+    expect(metrics).toMatch(
+      /^tolvera_db_query_duration_seconds_count\{outcome="query"\} [1-9]\d*$/m,
+    );
+    expect(metrics).toMatch(
+      /^tolvera_db_query_duration_seconds_count\{outcome="error"\} [1-9]\d*$/m,
+    );
+    expect(output).not.toContain(METRICS_TOKEN);
 
     const logged = lines.map((line) => JSON.stringify(line)).join('\n');
     expect(logged).toContain('[oculto]');
