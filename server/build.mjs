@@ -16,7 +16,9 @@ await build({
   platform: 'node',
   format: 'esm',
   target: 'node20',
-  external: ['better-sqlite3', 'pg-native'],
+  // prom-client too: it is loaded only when metrics are turned on, and a
+  // bundled copy would sit in every process's memory either way.
+  external: ['better-sqlite3', 'pg-native', 'prom-client'],
   // Bundled CommonJS packages still call require() for Node's own modules.
   banner: {
     js: "import { createRequire as createRequireForBundle } from 'node:module'; const require = createRequireForBundle(import.meta.url);",
