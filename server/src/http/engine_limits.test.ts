@@ -2,7 +2,7 @@ import type { RouteOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_EMAIL, multipartBody, PASSWORD } from '../testing/api_support.ts';
 import { bearer, login, startTestServer, type TestServer } from '../testing/harness.ts';
-import { MAX_ID } from './schemas.ts';
+import { IdText, MAX_ID } from './schemas.ts';
 
 // Input one engine would store and the other cannot (U+0000 in a text, an id
 // past 32 bits) is refused alike on both, by field, instead of one of them
@@ -309,5 +309,28 @@ describe('every route schema', () => {
     }
     expect(routes.length).toBeGreaterThan(40);
     expect(unbounded).toEqual([]);
+  });
+
+  it('takes an id in a path or a query only as a bounded id', () => {
+    const idPattern = IdText('id').pattern;
+    const loose: string[] = [];
+    let seen = 0;
+    for (const route of routes) {
+      const schema = (route.schema ?? {}) as Record<string, SchemaNode | undefined>;
+      for (const part of ['params', 'querystring'] as const) {
+        const properties = (schema[part]?.properties ?? {}) as Record<string, SchemaNode>;
+        for (const [name, property] of Object.entries(properties)) {
+          if (name !== 'id' && !name.endsWith('_id')) continue;
+          seen += 1;
+          const bounded =
+            property.pattern === idPattern ||
+            (property.type === 'integer' && property.minimum === 1 && property.maximum === MAX_ID);
+          if (!bounded) loose.push(`${route.method} ${route.url} ${part}.${name}`);
+        }
+      }
+    }
+    // The check must have found the ids to look at, or it proves nothing.
+    expect(seen).toBeGreaterThan(10);
+    expect(loose).toEqual([]);
   });
 });
