@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { localDate } from '../dates.ts';
 import { DEMO_CHARGE_CLIENT, DEMO_PENDING_CLIENT } from '../seed/domain.ts';
-import { localDate } from '../settlement/dates.ts';
-import { PASSWORD } from '../settlement/test_support.ts';
+import { PASSWORD } from '../testing/api_support.ts';
 import { bearer, login, startTestServer, type TestServer } from '../testing/harness.ts';
 
 let server: TestServer;

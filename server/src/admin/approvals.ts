@@ -1,10 +1,10 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 import { currentUser } from '../auth/guard.ts';
+import { isCalendarDate, nextDay } from '../dates.ts';
 import type { DomainOptions } from '../http/options.ts';
 import { DateText, IdText } from '../http/schemas.ts';
 import { invalid } from '../http/validate.ts';
 import { sendNotification } from '../notifications/service.ts';
-import { isCalendarDate, nextDay } from '../settlement/dates.ts';
 import {
   APPROVAL_KINDS,
   decidedItems,

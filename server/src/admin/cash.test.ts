@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_EMAIL, PASSWORD } from '../settlement/test_support.ts';
+import { DEMO_EMAIL, PASSWORD } from '../testing/api_support.ts';
 import { bearer, login, startTestServer, type TestServer } from '../testing/harness.ts';
 
 type Json = Record<string, unknown>;

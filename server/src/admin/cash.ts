@@ -1,12 +1,12 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 import { roundCents } from '@tolvera/domain/money';
 import { currentUser } from '../auth/guard.ts';
+import { isCalendarDate } from '../dates.ts';
 import { IDEMPOTENCY_HEADER, idempotencyKey, idempotent } from '../http/idempotency.ts';
 import type { DomainOptions } from '../http/options.ts';
 import { DateText, IdText, OptionalText } from '../http/schemas.ts';
 import { blankToNull } from '../http/text.ts';
 import { invalid } from '../http/validate.ts';
-import { isCalendarDate } from '../settlement/dates.ts';
 import {
   cashPositions,
   findOperator,

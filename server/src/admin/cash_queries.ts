@@ -2,12 +2,12 @@ import { fromCents, roundCents, toCents } from '@tolvera/domain/money';
 import { brazilianMoney } from '@tolvera/domain/valor_brasileiro';
 import type { Transaction } from 'kysely';
 import { cashMovements, cashSummary, type MovementJson } from '../caixa/service.ts';
+import { localDate, nextDay } from '../dates.ts';
 import type { Db } from '../db/connection.ts';
 import { isUniqueViolation, lockRow } from '../db/dialect.ts';
 import type { Database } from '../db/schema.ts';
 import { HttpError } from '../http/errors.ts';
 import { invalid } from '../http/validate.ts';
-import { localDate, nextDay } from '../settlement/dates.ts';
 import { recordAudit } from './audit.ts';
 
 type Executor = Db | Transaction<Database>;

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_EMAIL, PASSWORD } from '../settlement/test_support.ts';
+import { DEMO_EMAIL, PASSWORD } from '../testing/api_support.ts';
 import { bearer, login, startTestServer, type TestServer } from '../testing/harness.ts';
 
 let server: TestServer;

@@ -1,8 +1,8 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
+import { isCalendarDate, localDate } from '../dates.ts';
 import type { DomainOptions } from '../http/options.ts';
 import { DateText } from '../http/schemas.ts';
 import { invalid } from '../http/validate.ts';
-import { isCalendarDate, localDate } from '../settlement/dates.ts';
 import {
   collections,
   daysFrom,

@@ -1,6 +1,6 @@
 import { fromCents, toCents } from '@tolvera/domain/money';
+import { localDate, nextDay } from '../dates.ts';
 import type { Db } from '../db/connection.ts';
-import { localDate, nextDay } from '../settlement/dates.ts';
 import { dayBefore, movementDay } from './cash_queries.ts';
 
 /** Every calendar day from `from` to `to`, both included. */

@@ -1,11 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { currentUser, FORBIDDEN_MESSAGE } from '../auth/guard.ts';
+import { isCalendarDate, nextDay } from '../dates.ts';
 import { HttpError } from '../http/errors.ts';
 import type { DomainOptions } from '../http/options.ts';
 import { DateText, IdText } from '../http/schemas.ts';
 import { invalid } from '../http/validate.ts';
-import { isCalendarDate, nextDay } from '../settlement/dates.ts';
 import { approvalRoutes } from './approvals.ts';
 import { AUDIT_PAGE, auditPage, startOfDay } from './audit_queries.ts';
 import { ENTITY_LABELS, VERB_LABELS } from './audit_words.ts';
