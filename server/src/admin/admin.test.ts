@@ -404,21 +404,44 @@ describe('setup', () => {
     for (const name of [lookAlike, accented]) {
       expect((await admin('PATCH', `/api/admin/games/${first.id}`, { name })).status).toBe(422);
     }
-    const merged = await admin('POST', `/api/admin/games/${first.id}/merge`, {
-      into_id: second.id,
+    // A merge moves machines only between games worth the same: a twin of the
+    // first game, with a machine of its own, goes into it.
+    const origin = await server.db
+      .selectFrom('games')
+      .selectAll()
+      .where('id', '=', first.id)
+      .executeTakeFirstOrThrow();
+    const twin = await server.db
+      .insertInto('games')
+      .values({
+        name: `${origin.name} Dupla`,
+        name_key: `${origin.name_key} dupla`,
+        counter_type: origin.counter_type,
+        credit_value: origin.credit_value,
+        created_at: new Date().toISOString(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const machine = await server.db
+      .selectFrom('machines')
+      .select('id')
+      .where('game_id', '=', first.id)
+      .executeTakeFirstOrThrow();
+    await server.db
+      .updateTable('machines')
+      .set({ game_id: twin.id })
+      .where('id', '=', machine.id)
+      .execute();
+    const merged = await admin('POST', `/api/admin/games/${twin.id}/merge`, {
+      into_id: first.id,
     });
-    expect(merged).toMatchObject({
-      status: 200,
-      body: { data: { machines_moved: first.machines_count } },
-    });
+    expect(merged).toMatchObject({ status: 200, body: { data: { machines_moved: 1 } } });
     const after = (await admin('GET', '/api/admin/games')).body.data as {
       id: number;
       machines_count: number;
     }[];
-    expect(after.find((g) => g.id === first.id)).toBeUndefined();
-    expect(after.find((g) => g.id === second.id)?.machines_count).toBe(
-      first.machines_count + second.machines_count,
-    );
+    expect(after.find((g) => g.id === twin.id)).toBeUndefined();
+    expect(after.find((g) => g.id === first.id)?.machines_count).toBe(first.machines_count);
   });
 
   it('company settings reach the field app’s configuration, with before and after in the audit', async () => {

@@ -141,7 +141,7 @@ export async function decideItem(
     claimed(
       await trx
         .updateTable('clients')
-        .set({ status })
+        .set({ status, refusal_reason: approve ? null : reason })
         .where('id', '=', id)
         .where('status', '=', 'pending')
         .executeTakeFirst(),

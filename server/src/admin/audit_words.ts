@@ -28,6 +28,7 @@ export const VERB_LABELS: Readonly<Record<string, string>> = {
   send: 'Envio',
   rename: 'Renomeação',
   merge: 'Junção',
+  move: 'Mudança de ponto',
   reset_password: 'Senha redefinida',
 };
 
@@ -83,6 +84,8 @@ const FIELD_LABELS: Readonly<Record<string, string>> = {
   phone: 'Telefone',
   document: 'Documento',
   contact_name: 'Contato',
+  refusal_reason: 'Motivo da recusa',
+  client: 'Ponto (código e nome)',
   serial_number: 'Número de série',
   position: 'Posição',
   route_position: 'Posição na rota',

@@ -87,6 +87,8 @@ export interface ClientsTable {
   charge_balance: Generated<number>;
   notes: string | null;
   created_at: string;
+  /** Why the office refused the registration; null unless the client stands refused. */
+  refusal_reason: Generated<string | null>;
 }
 
 export interface GamesTable {

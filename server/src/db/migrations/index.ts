@@ -7,6 +7,7 @@ import * as listIndexes from './0005_list_indexes.ts';
 import * as office from './0006_office.ts';
 import * as loginAttempts from './0007_login_attempts.ts';
 import * as cashReversals from './0008_cash_reversals.ts';
+import * as officeRecords from './0009_office_records.ts';
 
 /**
  * Every migration, keyed by the name recorded in the database. Names sort in
@@ -21,4 +22,5 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0006_office': office,
   '0007_login_attempts': loginAttempts,
   '0008_cash_reversals': cashReversals,
+  '0009_office_records': officeRecords,
 };
