@@ -8,6 +8,7 @@ import { listAudit } from './audit.ts';
 import { cashAdminRoutes } from './cash.ts';
 import { companyAdminRoutes } from './company.ts';
 import { noticeAdminRoutes } from './notices.ts';
+import { readingAdminRoutes } from './readings.ts';
 import { recordAdminRoutes } from './records.ts';
 import { reportAdminRoutes } from './reports.ts';
 import { routeAdminRoutes } from './routes_setup.ts';
@@ -36,6 +37,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox<DomainOptions> = async (app,
   await app.register(companyAdminRoutes, options);
   await app.register(noticeAdminRoutes, options);
   await app.register(reportAdminRoutes, options);
+  await app.register(readingAdminRoutes, options);
   app.get(
     '/audit',
     {

@@ -1,0 +1,95 @@
+import {
+  diasEntre,
+  MAXIMO_LEITURAS,
+  type PadraoMaquina,
+  type PeriodoLido,
+  padraoMaquina,
+} from '@tolvera/domain/padrao_maquina';
+import { sql, type Transaction } from 'kysely';
+import type { Db } from '../db/connection.ts';
+import type { Database } from '../db/schema.ts';
+
+interface HistoryRow {
+  readonly machine_id: number;
+  readonly id: number;
+  readonly read_at: string;
+  readonly entry_period: number;
+  readonly exit_period: number;
+  readonly balance_value: number;
+}
+
+/**
+ * The newest accepted readings of each machine, newest first, one more than
+ * the yardstick takes: the oldest only dates the period of the one after it.
+ * Readings are taken in the order they were settled, the order their periods
+ * were computed in.
+ */
+async function recentReadings(
+  db: Db | Transaction<Database>,
+  machineIds: readonly number[],
+  before: number | null,
+): Promise<HistoryRow[]> {
+  if (machineIds.length === 0) return [];
+  const ids = sql.join(machineIds.map((id) => sql`${id}`));
+  const beforeClause = before === null ? sql`` : sql`and id < ${before}`;
+  const { rows } = await sql<HistoryRow>`
+    select machine_id, id, read_at, entry_period, exit_period, balance_value from (
+      select machine_id, id, read_at, entry_period, exit_period, balance_value,
+        row_number() over (partition by machine_id order by id desc) as place
+      from readings
+      where machine_id in (${ids}) and status = 'accepted' ${beforeClause}
+    ) recent
+    where place <= ${MAXIMO_LEITURAS + 1}
+    order by machine_id, id`.execute(db);
+  return rows;
+}
+
+/** The periods of one machine's readings, oldest first, each dated by the reading before it. */
+export function periodsOf(rows: readonly HistoryRow[]): PeriodoLido[] {
+  const periods: PeriodoLido[] = [];
+  for (let i = 1; i < rows.length; i++) {
+    const before = rows[i - 1] as HistoryRow;
+    const row = rows[i] as HistoryRow;
+    periods.push({
+      dias: diasEntre(before.read_at, row.read_at),
+      entrada: Number(row.entry_period),
+      saida: Number(row.exit_period),
+      resultado: Number(row.balance_value),
+    });
+  }
+  return periods;
+}
+
+export interface MachineHistory {
+  readonly yardstick: PadraoMaquina | null;
+  /** The newest accepted reading's local date-time, which dates the next period. */
+  readonly lastReadAt: string | null;
+}
+
+/**
+ * Each machine's yardstick from its own accepted readings (only those settled
+ * before `before` when given), so the phone can judge a reading offline and
+ * the server can judge it again when it arrives.
+ */
+export async function machineHistories(
+  db: Db | Transaction<Database>,
+  machineIds: readonly number[],
+  before: number | null = null,
+): Promise<Map<number, MachineHistory>> {
+  const rows = await recentReadings(db, machineIds, before);
+  const byMachine = new Map<number, HistoryRow[]>();
+  for (const row of rows) {
+    const list = byMachine.get(Number(row.machine_id)) ?? [];
+    list.push(row);
+    byMachine.set(Number(row.machine_id), list);
+  }
+  const histories = new Map<number, MachineHistory>();
+  for (const id of machineIds) {
+    const list = byMachine.get(id) ?? [];
+    histories.set(id, {
+      yardstick: padraoMaquina(periodsOf(list)),
+      lastReadAt: list.at(-1)?.read_at ?? null,
+    });
+  }
+  return histories;
+}
