@@ -107,7 +107,7 @@ describe('flags, review and annulment', () => {
       sent_from: 'direct',
       confirmed_anyway: false,
     });
-    expect((flagged?.flag.deviations as Json[]).map((d) => d.kind)).toEqual([
+    expect(((flagged?.flag?.deviations ?? []) as Json[]).map((d) => d.kind)).toEqual([
       'resultado_fora',
       'entrada_digito',
     ]);
@@ -157,7 +157,7 @@ describe('flags, review and annulment', () => {
     );
     const flagged = await flagOf(anyway.id);
     expect(flagged?.flag).toMatchObject({ sent_from: 'outbox', confirmed_anyway: true });
-    expect((flagged?.flag.deviations as Json[]).map((d) => d.kind)).toContain(
+    expect(((flagged?.flag?.deviations ?? []) as Json[]).map((d) => d.kind)).toContain(
       'saida_acima_entrada',
     );
 

@@ -94,7 +94,7 @@ export const DEMO_LOOSE_MACHINE = { id: 11, code: 'M0011' } as const;
 export const DEMO_HISTORY_POINT = {
   clientId: 7,
   code: 'C0007',
-  name: 'Quiosque da Praia',
+  name: 'Banca do Farol',
   machine: { id: 12, code: 'M0012' },
   /** Credits in and out of each week, oldest first; about R$ 320 a week. */
   weeks: [
