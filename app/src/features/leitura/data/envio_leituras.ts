@@ -230,7 +230,7 @@ async function enviarUma(
   leitura: LeituraGuardada,
 ): Promise<DesfechoEnvio> {
   try {
-    await repository.enviarPedido(leitura.pedido, leitura.photo);
+    await repository.enviarPedido(leitura.pedido, leitura.photo, 'fila');
     return { tipo: 'enviada' };
   } catch (error) {
     return desfechoDaFalha(error);

@@ -23,6 +23,8 @@ export interface PedidoLeitura {
   readonly idempotencyKey: string;
   /** As sent in "read_at": the moment of the first confirmation, never the moment of sending. */
   readonly readAt: string;
+  /** The operator saw "Confira os contadores" and confirmed anyway. */
+  readonly confirmadoAssimMesmo?: boolean;
 }
 
 /** What is needed to recompute the company's share when counters are corrected. */
