@@ -82,6 +82,8 @@ export interface RequestOptions {
   readonly body?: unknown;
   /** Use this token instead of the session's (sign-in checks its role first). */
   readonly token?: string;
+  /** One per opened form, reused on a retry, so the server applies the write once. */
+  readonly idempotencyKey?: string;
 }
 
 export async function request<T>(path: string, options: RequestOptions = {}): Promise<T> {
@@ -96,6 +98,7 @@ export async function request<T>(path: string, options: RequestOptions = {}): Pr
         accept: 'application/json',
         ...(options.body === undefined ? {} : { 'content-type': 'application/json' }),
         ...(token ? { authorization: `Bearer ${token}` } : {}),
+        ...(options.idempotencyKey ? { 'idempotency-key': options.idempotencyKey } : {}),
       },
       ...(options.body === undefined ? {} : { body: JSON.stringify(options.body) }),
       signal: controller.signal,
