@@ -34,6 +34,8 @@ export const ACTION_LABELS: Readonly<Record<string, string>> = {
   'game.merge': 'Jogos juntados',
   'settings.update': 'Configurações alteradas',
   'notice.send': 'Aviso enviado',
+  'reading.review': 'Leitura conferida',
+  'reading.annul': 'Leitura anulada',
 };
 
 const json = (value: unknown) =>

@@ -8,7 +8,7 @@ export function FlaggedWaiting() {
   const count = pending.data ?? 0;
   if (count === 0) return null;
   return (
-    <p className="notice" role="status">
+    <p className="notice">
       {count === 1
         ? '1 leitura fora do padrão aguarda conferência.'
         : `${count} leituras fora do padrão aguardam conferência.`}{' '}
