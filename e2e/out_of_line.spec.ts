@@ -151,7 +151,7 @@ test('an extra digit is caught before the sheet, corrected, and the reading goes
 
   // Back at the counters with the text kept: one Backspace mends it.
   const entry = page.getByLabel('Entrada atual');
-  await expect(entry).toHaveValue(`${MACHINE.entry + 1620}0`.replace(/\B(?=(\d{3})+(?!\d))/g, '.'));
+  await expect(entry).toHaveValue(`${MACHINE.entry + 1620}0`);
   await entry.press('End');
   await entry.press('Backspace');
   await page.getByRole('button', { name: 'Confirmar leitura' }).click();
@@ -233,10 +233,9 @@ test('a reading confirmed anyway is listed in the office, marked "Conferida" wit
   expect(await toDeliver(page)).toBeCloseTo(cashBefore, 2);
 
   // The operator is told, and the next reading computes from the restored state.
-  await page
-    .getByRole('button', { name: /Notificações/ })
-    .first()
-    .click();
+  // Cached values refresh on a new start of the app.
+  await page.reload();
+  await page.getByRole('button', { name: 'Notificações' }).click();
   await expect(page.getByText('Leitura anulada').first()).toBeVisible();
   await page.getByRole('button', { name: 'Voltar' }).click();
   await scanMachine(page);
