@@ -285,3 +285,35 @@ test('a reading kept offline is judged the same on the phone and flagged when it
     status: 'pending',
   });
 });
+
+test('the reports set each operator’s and client’s computed company share against money received and discounts, with a CSV', async ({
+  browser,
+  baseURL,
+  server,
+}) => {
+  const sums = query<{ company: number; received: number; discounts: number }>(
+    server.dbPath,
+    `select sum(value_company) as company, sum(amount_received) as received, sum(discount) as discounts
+       from readings where status = 'accepted' and client_id = ? and read_at >= date('now', '-29 days')`,
+    MACHINE.clientId,
+  );
+  const { office, context } = await openOffice(browser, baseURL ?? '');
+  await section(office, 'Relatórios');
+  await office.getByRole('tab', { name: 'Padrão por operador' }).click();
+  await expect(
+    office.getByRole('img', { name: /Empresa calculado, recebido e descontos por operador/ }),
+  ).toBeVisible();
+  await office.getByLabel('Por', { exact: true }).selectOption('client');
+  const row = office.getByRole('row').filter({ hasText: 'C0007 — Banca do Farol' });
+  const money = (value: number) =>
+    new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' }).format(value);
+  await expect(row).toContainText(money(sums.received));
+  await expect(row).toContainText(money(sums.company));
+  const download = office.waitForEvent('download');
+  await office.getByRole('button', { name: 'Exportar CSV' }).click();
+  const file = await (await download).path();
+  const { readFileSync } = await import('node:fs');
+  const csv = readFileSync(file, 'utf8');
+  expect(csv).toContain('C0007 — Banca do Farol;Operador Demo;');
+  await context.close();
+});

@@ -6,6 +6,7 @@ import { useResource } from '../core/use_resource.ts';
 import { type Column, DataTable } from '../ui/data_table.tsx';
 import { LineChart } from '../ui/line_chart.tsx';
 import { Loaded } from '../ui/messages.tsx';
+import { ReadingPatternReport } from './reading_pattern_report.tsx';
 
 interface Series {
   readonly id: number | null;
@@ -381,6 +382,7 @@ const TABS = [
   { key: 'debtors', label: 'Clientes devedores', view: DebtorsReport },
   { key: 'idle', label: 'Máquinas sem leitura', view: IdleReport },
   { key: 'negatives', label: 'Negativos', view: NegativesReport },
+  { key: 'pattern', label: 'Padrão por operador', view: ReadingPatternReport },
 ] as const;
 
 export default function ReportsScreen() {

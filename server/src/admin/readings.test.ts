@@ -238,6 +238,43 @@ describe('flags, review and annulment', () => {
     expect((await office.get(url)).status).toBe(code);
   });
 
+  it('sets the company share the readings computed against money received and discounts, per operator and client', async () => {
+    const today = todayAt(0).slice(0, 10);
+    const { status, body } = await office.get(
+      `/api/admin/reports/reading-pattern?from=${today}&to=${today}`,
+    );
+    expect(status).toBe(200);
+    const report = body.data as { by_operator: Json[]; by_client: Json[] };
+    const accepted = await server.db
+      .selectFrom('readings')
+      .select(['value_company', 'amount_received', 'discount'])
+      .where('client_id', '=', clientId)
+      .where('status', '=', 'accepted')
+      .where('read_at', '>=', today)
+      .execute();
+    const cents = (pick: (r: (typeof accepted)[number]) => number) =>
+      accepted.reduce((sum, r) => sum + Math.round(pick(r) * 100), 0) / 100;
+    // The annulled reading (150.25 received, 4.75 forgiven) counts for nobody.
+    expect(report.by_client).toEqual([
+      {
+        id: clientId,
+        name: `${DEMO_HISTORY_POINT.code} — ${DEMO_HISTORY_POINT.name}`,
+        operator_name: 'Operador Demo',
+        readings: accepted.length,
+        company_share: cents((r) => r.value_company),
+        received: cents((r) => r.amount_received),
+        discounts: 0,
+        short: cents((r) => r.value_company - r.amount_received),
+        discount_rate: 0,
+      },
+    ]);
+    expect(report.by_operator.map((line) => line.name)).toEqual(['Operador Demo']);
+    const bad = await office.get(
+      '/api/admin/reports/reading-pattern?from=2025-03-02&to=2025-03-01',
+    );
+    expect(bad.status).toBe(422);
+  });
+
   it('keeps the office lists and writes from an operator', async () => {
     expect((await operator.get('/api/admin/readings/flagged')).status).toBe(403);
     expect((await operator.post('/api/admin/readings/1/annul', { reason: 'x' })).status).toBe(403);

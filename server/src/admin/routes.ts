@@ -8,6 +8,7 @@ import { listAudit } from './audit.ts';
 import { cashAdminRoutes } from './cash.ts';
 import { companyAdminRoutes } from './company.ts';
 import { noticeAdminRoutes } from './notices.ts';
+import { readingPatternRoutes } from './reading_pattern.ts';
 import { readingAdminRoutes } from './readings.ts';
 import { recordAdminRoutes } from './records.ts';
 import { reportAdminRoutes } from './reports.ts';
@@ -38,6 +39,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox<DomainOptions> = async (app,
   await app.register(noticeAdminRoutes, options);
   await app.register(reportAdminRoutes, options);
   await app.register(readingAdminRoutes, options);
+  await app.register(readingPatternRoutes, options);
   app.get(
     '/audit',
     {
