@@ -5,7 +5,7 @@ import {
   type PeriodoLido,
   padraoMaquina,
 } from '@tolvera/domain/padrao_maquina';
-import { sql, type Transaction } from 'kysely';
+import type { Transaction } from 'kysely';
 import type { Db } from '../db/connection.ts';
 import type { Database } from '../db/schema.ts';
 
@@ -29,18 +29,22 @@ async function recentReadings(
   machineIds: readonly number[],
   before: number | null,
 ): Promise<HistoryRow[]> {
-  if (machineIds.length === 0) return [];
-  const ids = sql.join(machineIds.map((id) => sql`${id}`));
-  const beforeClause = before === null ? sql`` : sql`and id < ${before}`;
-  const { rows } = await sql<HistoryRow>`
-    select machine_id, id, read_at, entry_period, exit_period, balance_value from (
-      select machine_id, id, read_at, entry_period, exit_period, balance_value,
-        row_number() over (partition by machine_id order by id desc) as place
-      from readings
-      where machine_id in (${ids}) and status = 'accepted' ${beforeClause}
-    ) recent
-    where place <= ${MAXIMO_LEITURAS + 1}
-    order by machine_id, id`.execute(db);
+  const rows: HistoryRow[] = [];
+  // One short indexed read per machine (a point has a handful): each stops
+  // after the newest few, however long the machine's history.
+  for (const machineId of new Set(machineIds)) {
+    let query = db
+      .selectFrom('readings')
+      .select(['machine_id', 'id', 'read_at', 'entry_period', 'exit_period', 'balance_value'])
+      .where('machine_id', '=', machineId)
+      .where('status', '=', 'accepted');
+    if (before !== null) query = query.where('id', '<', before);
+    const newest = await query
+      .orderBy('id', 'desc')
+      .limit(MAXIMO_LEITURAS + 1)
+      .execute();
+    rows.push(...newest.reverse());
+  }
   return rows;
 }
 

@@ -44,6 +44,13 @@ export async function up(db: AnyDb): Promise<void> {
     .columns(['status', 'read_at'])
     .execute();
 
+  // A machine's newest readings in the order they were settled: its yardstick.
+  await db.schema
+    .createIndex('readings_machine_history')
+    .on('readings')
+    .columns(['machine_id', 'status', 'id'])
+    .execute();
+
   await db.schema
     .createTable('reading_annulments')
     .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
@@ -58,5 +65,6 @@ export async function up(db: AnyDb): Promise<void> {
 
 export async function down(db: AnyDb): Promise<void> {
   await db.schema.dropTable('reading_annulments').execute();
+  await db.schema.dropIndex('readings_machine_history').execute();
   await db.schema.dropTable('reading_flags').execute();
 }
