@@ -7,6 +7,7 @@ import {
 } from '@tolvera/domain/padrao_maquina';
 import type { Transaction } from 'kysely';
 import type { Db } from '../db/connection.ts';
+import { prepared } from '../db/prepared.ts';
 import type { Database } from '../db/schema.ts';
 
 interface HistoryRow {
@@ -24,25 +25,52 @@ interface HistoryRow {
  * Readings are taken in the order they were settled, the order their periods
  * were computed in.
  */
+const HISTORY_COLUMNS = [
+  'machine_id',
+  'id',
+  'read_at',
+  'entry_period',
+  'exit_period',
+  'balance_value',
+] as const;
+
+/** A machine's newest accepted readings, newest first. */
+const newestReadings = prepared((db, args: { readonly machineId: number }) =>
+  db
+    .selectFrom('readings')
+    .select(HISTORY_COLUMNS)
+    .where('machine_id', '=', args.machineId)
+    .where('status', '=', 'accepted')
+    .orderBy('id', 'desc')
+    .limit(MAXIMO_LEITURAS + 1),
+);
+
+/** The same, settled before a given reading (the history a new reading is judged by). */
+const newestReadingsBefore = prepared(
+  (db, args: { readonly machineId: number; readonly before: number }) =>
+    db
+      .selectFrom('readings')
+      .select(HISTORY_COLUMNS)
+      .where('machine_id', '=', args.machineId)
+      .where('status', '=', 'accepted')
+      .where('id', '<', args.before)
+      .orderBy('id', 'desc')
+      .limit(MAXIMO_LEITURAS + 1),
+);
+
 async function recentReadings(
   db: Db | Transaction<Database>,
   machineIds: readonly number[],
   before: number | null,
 ): Promise<HistoryRow[]> {
   const rows: HistoryRow[] = [];
-  // One short indexed read per machine (a point has a handful): each stops
-  // after the newest few, however long the machine's history.
+  // One short indexed read per machine (a point has a handful), prepared
+  // once: each stops after the newest few, however long the history.
   for (const machineId of new Set(machineIds)) {
-    let query = db
-      .selectFrom('readings')
-      .select(['machine_id', 'id', 'read_at', 'entry_period', 'exit_period', 'balance_value'])
-      .where('machine_id', '=', machineId)
-      .where('status', '=', 'accepted');
-    if (before !== null) query = query.where('id', '<', before);
-    const newest = await query
-      .orderBy('id', 'desc')
-      .limit(MAXIMO_LEITURAS + 1)
-      .execute();
+    const newest =
+      before === null
+        ? await newestReadings(db, { machineId })
+        : await newestReadingsBefore(db, { machineId, before });
     rows.push(...newest.reverse());
   }
   return rows;
