@@ -1,3 +1,4 @@
+import { estadoAnterior } from '@tolvera/domain/leitura';
 import { createRoot } from 'react-dom/client';
 import { AppRoot } from '../src/app_root';
 import { appNavigator } from '../src/core/navigation/navigator';
@@ -89,8 +90,10 @@ async function runBench() {
   const shown = document.querySelector('[data-testid="preview"]')?.textContent ?? '';
   // The judgement against the machine's history, as the screen runs it before the sheet.
   const judged = 1000;
+  const anterior = estadoAnterior(maquina);
   const judgeStart = performance.now();
-  for (let i = 0; i < judged; i++) desviosDigitados(maquina, 12500 + i, 7200, 325, new Date());
+  for (let i = 0; i < judged; i++)
+    desviosDigitados(maquina, anterior, 12500 + i, 7200, 325, new Date());
   const judgeMs = (performance.now() - judgeStart) / judged;
   return {
     times,

@@ -1,10 +1,10 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 import { fromCents, toCents } from '@tolvera/domain/money';
+import { isCalendarDate, localDate, nextDay } from '../dates.ts';
 import type { Db } from '../db/connection.ts';
 import type { DomainOptions } from '../http/options.ts';
 import { DateText } from '../http/schemas.ts';
 import { invalid } from '../http/validate.ts';
-import { isCalendarDate, localDate, nextDay } from '../settlement/dates.ts';
 import { dayBefore } from './cash.ts';
 
 export interface PatternLine {

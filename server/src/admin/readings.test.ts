@@ -7,7 +7,7 @@ import {
   DEMO_EMAIL,
   PASSWORD,
   todayAt,
-} from '../settlement/test_support.ts';
+} from '../testing/api_support.ts';
 import { login, startTestServer, type TestServer } from '../testing/harness.ts';
 
 type Json = Record<string, unknown>;

@@ -1,6 +1,7 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 import type { DesvioJson, PadraoJson } from '@tolvera/domain/padrao_maquina';
 import { currentUser } from '../auth/guard.ts';
+import { isCalendarDate, nextDay } from '../dates.ts';
 import type { Db } from '../db/connection.ts';
 import { HttpError } from '../http/errors.ts';
 import { IDEMPOTENCY_HEADER, idempotencyKey, idempotent } from '../http/idempotency.ts';
@@ -9,7 +10,6 @@ import { DateText, IdParams, IdText } from '../http/schemas.ts';
 import { invalid } from '../http/validate.ts';
 import { sendNotification } from '../notifications/service.ts';
 import { FLAG_STATUSES, flagDb } from '../readings/flag_tables.ts';
-import { isCalendarDate, nextDay } from '../settlement/dates.ts';
 import { recordAudit } from './audit.ts';
 import { annulReading } from './reading_annul.ts';
 import { RequiredText } from './schemas.ts';

@@ -1,3 +1,4 @@
+import type { EstadoAnterior } from '@tolvera/domain/leitura';
 import {
   type Desvio,
   descreverDesvio,
@@ -22,17 +23,18 @@ import './confira_contadores.css';
  */
 export function desviosDigitados(
   maquina: MaquinaModel,
+  anterior: EstadoAnterior,
   entradaAtual: number,
   saidaAtual: number,
   resultado: number,
   agora: Date,
 ): Desvio[] {
-  const ultima = maquina.lastReading;
-  if (maquina.padrao === null || ultima === null || ultima.readAt === null) return [];
+  const desde = maquina.lastReading?.readAt ?? null;
+  if (maquina.padrao === null || anterior.primeiraLeitura || desde === null) return [];
   return julgarLeitura(maquina.padrao, {
-    dias: diasEntre(readAtText(ultima.readAt), readAtText(agora)),
-    entrada: entradaAtual - ultima.entryCurrent,
-    saida: saidaAtual - ultima.exitCurrent,
+    dias: diasEntre(readAtText(desde), readAtText(agora)),
+    entrada: entradaAtual - anterior.entrada,
+    saida: saidaAtual - anterior.saida,
     resultado,
   });
 }
