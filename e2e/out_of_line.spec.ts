@@ -211,7 +211,7 @@ test('a reading confirmed anyway is listed in the office, marked "Conferida" wit
   expect(flagOf(server.dbPath, typo.id)?.status).toBe('reviewed');
 
   await section(office, 'Auditoria');
-  const reviewed = office.getByRole('row').filter({ hasText: 'Leitura conferida' });
+  const reviewed = office.getByRole('row').filter({ hasText: 'Conferência' });
   await expect(reviewed).toContainText('Falei com o operador: dígito a mais.');
 
   // The mistyped reading is annulled: everything it moved goes back.

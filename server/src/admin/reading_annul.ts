@@ -129,7 +129,16 @@ export async function annulReading(
 
   const received = roundCents(reading.amount_received);
   if (received !== 0) {
+    const original = await trx
+      .selectFrom('cash_movements')
+      .select('id')
+      .where('reading_id', '=', reading.id)
+      .where('origin', '=', 'leitura')
+      .orderBy('id')
+      .executeTakeFirst();
     await insertCashMovement(trx, {
+      // Names the movement it undoes, as every reversal of cash does.
+      reverses_id: original?.id ?? null,
       operator_id: reading.operator_id,
       // The opposite of the reading's own movement.
       type: received > 0 ? 'saida' : 'entrada',

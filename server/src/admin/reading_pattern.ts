@@ -5,7 +5,7 @@ import type { Db } from '../db/connection.ts';
 import type { DomainOptions } from '../http/options.ts';
 import { DateText } from '../http/schemas.ts';
 import { invalid } from '../http/validate.ts';
-import { dayBefore } from './cash.ts';
+import { dayBefore } from './cash_queries.ts';
 
 export interface PatternLine {
   readonly id: number;
