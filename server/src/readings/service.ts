@@ -30,6 +30,7 @@ export interface ReadingInput {
   readonly exit_current: number;
   readonly amount_received: number;
   readonly discount?: number;
+  readonly discount_reason?: string | null;
   readonly notes?: string | null;
   readonly read_at?: string;
   readonly photo_token?: string;
@@ -285,6 +286,8 @@ export async function settleReading(
     amount_received: amountReceived,
     discount,
     received_applied: client === undefined ? settled : 0,
+    discount_applied: client === undefined ? discount : 0,
+    discount_reason: discount > 0 ? input.discount_reason?.trim() || null : null,
     notes,
     read_at: readAt,
     created_at: now.toISOString(),
@@ -299,7 +302,7 @@ export async function settleReading(
   if (client !== undefined) {
     chargeBalance = roundCents(client.charge_balance + result.valorEmpresa - settled);
     await setChargeBalance(trx, { id: client.id, chargeBalance });
-    await applyReceived(trx, client.id, settled, id);
+    await applyReceived(trx, client.id, settled, id, discount);
   }
 
   if (photoId !== null) {
