@@ -326,7 +326,7 @@ describe('closing of readings stored out of order', () => {
 
 describe('a discount in a closing', () => {
   const yesterday = localDate(new Date(Date.now() - 86_400_000));
-  const cents = (value: number) => Math.round(value * 100);
+  const cents = (value: number | undefined) => Math.round((value ?? Number.NaN) * 100);
 
   it.each([
     {
