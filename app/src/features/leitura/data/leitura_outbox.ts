@@ -17,6 +17,8 @@ export interface PedidoLeitura {
   readonly amountReceived: number;
   /** Forgiven at the point's last machine; 0 elsewhere. */
   readonly discount: number;
+  /** Why the discount was given, printed on the receipt; kept readings of older versions have none. */
+  readonly discountReason?: string | null;
   readonly routeId: number | null;
   readonly notes: string | null;
   readonly photoToken: string | null;
