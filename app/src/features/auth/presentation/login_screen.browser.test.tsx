@@ -114,7 +114,11 @@ describe('LoginScreen', () => {
     await userEvent.keyboard('{Enter}');
     const refused = page.getByText('Acesso não permitido pelo aplicativo.');
     await expect.element(refused).toBeVisible();
-    const messages = () => page.getByRole('alert').elements().map((e) => e.textContent);
+    const messages = () =>
+      page
+        .getByRole('alert')
+        .elements()
+        .map((e) => e.textContent);
 
     // A field left wrong: its own message, and the refusal is gone.
     await userEvent.clear(senha);

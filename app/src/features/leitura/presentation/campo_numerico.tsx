@@ -44,6 +44,7 @@ export function CampoNumerico({
       label={label}
       inputMode="decimal"
       autoComplete="off"
+      selectOnFocus
       autoFocus={autoFocus}
       enterKeyHint={enterKeyHint}
       onKeyDown={(event) => {
