@@ -308,8 +308,8 @@ describe('the summary adds up for every kind of movement', () => {
       { received: 0, handed_over: -40 },
     ],
     [
-      'money of a kind the phone does not know',
-      movement('entrada', 'ajuste', 3.1),
+      'a client’s payment in cash',
+      movement('entrada', 'recebimento', 3.1),
       { received: 3.1, handed_over: 0 },
     ],
   ] as const)('%s', async (_, row, change) => {
