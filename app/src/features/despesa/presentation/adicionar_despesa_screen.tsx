@@ -1,5 +1,6 @@
 import { type FormEvent, useId, useRef, useState } from 'react';
 import { usePop } from '../../../core/navigation/route_context';
+import { useInvalidate } from '../../../core/state/provider_scope';
 import { AppBar } from '../../../core/ui/app_bar';
 import { FilledButton } from '../../../core/ui/buttons';
 import { CampoNumero } from '../../../core/ui/campo_numero';
@@ -12,6 +13,7 @@ import { Page } from '../../../core/ui/page';
 import { formatDate } from '../../../core/util/dates';
 import { newIdempotencyKey } from '../../../core/util/idempotency_key';
 import { fmtMoney } from '../../../core/util/money_fmt';
+import { caixaResumoProvider, movimentacoesProvider } from '../../caixa/data/caixa_repository';
 import { useAppConfig } from '../../leitura/data/config_repository';
 import {
   CATEGORIAS_DESPESA,
@@ -41,6 +43,7 @@ export function AdicionarDespesaScreen() {
   const pop = usePop();
   const { busy, submit } = useFormBusy();
   const { currency } = useAppConfig();
+  const invalidate = useInvalidate();
   const descricaoId = useId();
   const [categoria, setCategoria] = useState('fuel');
   const [valor, setValor] = useState('');
@@ -76,7 +79,12 @@ export function AdicionarDespesaScreen() {
         new DespesaRepository().adicionar(categoria, descricao.trim(), dataDespesa, amount, key),
       {
         successText: 'Despesa lançada — aguardando aprovação',
-        onSuccess: () => pop(),
+        onSuccess: () => {
+          // "Meu Caixa" shows the expense waiting for approval at once.
+          void invalidate(caixaResumoProvider);
+          void invalidate(movimentacoesProvider);
+          pop();
+        },
       },
     );
   }
