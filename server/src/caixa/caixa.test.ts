@@ -275,19 +275,21 @@ describe('cash', () => {
 });
 
 describe('the summary adds up for every kind of movement', () => {
-  const movement = (type: 'entrada' | 'saida', origin: string, amount: number) => () => ({
-    operator_id: other.userId,
-    type,
-    origin,
-    label: `${origin} ${type}`,
-    amount,
-    status: 'approved',
-    reading_id: null,
-    payment_id: null,
-    expense_id: null,
-    occurred_at: new Date().toISOString(),
-    created_at: new Date().toISOString(),
-  });
+  const movement =
+    (type: 'entrada' | 'saida', origin: 'leitura' | 'recebimento' | 'descarga', amount: number) =>
+    () => ({
+      operator_id: other.userId,
+      type,
+      origin,
+      label: `${origin} ${type}`,
+      amount,
+      status: 'approved' as const,
+      reading_id: null,
+      payment_id: null,
+      expense_id: null,
+      occurred_at: new Date().toISOString(),
+      created_at: new Date().toISOString(),
+    });
 
   it.each([
     ['a visit paid', movement('entrada', 'leitura', 120.5), { received: 120.5, handed_over: 0 }],
