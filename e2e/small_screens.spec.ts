@@ -140,6 +140,7 @@ const nav = (page: Page, tab: string) =>
 
 test('on a 360×640 phone no screen of the field app scrolls or runs off sideways', async ({
   page,
+  context,
 }) => {
   test.setTimeout(120_000);
   await page.goto('/');
@@ -271,4 +272,29 @@ test('on a 360×640 phone no screen of the field app scrolls or runs off sideway
   await expect(page.getByRole('button', { name: 'Voltar' })).toBeVisible();
   await page.waitForLoadState('networkidle');
   await expectFits(page, 'Scanner');
+  await page.getByRole('button', { name: 'Voltar' }).click();
+
+  // A reading kept on the phone without signal, and the list of what waits to be sent.
+  await nav(page, 'Rota');
+  await page.getByRole('button', { name: /Rota Bairros/ }).click();
+  await page.getByRole('button', { name: /Boteco da Esquina/ }).click();
+  await page.getByRole('button', { name: 'Fazer Leitura' }).click();
+  await context.setOffline(true);
+  await page.getByRole('list', { name: 'Máquinas' }).getByRole('button').first().click();
+  await expect(page.getByLabel('Entrada atual')).toBeVisible();
+  const [entry3, exit3] = (await page.locator('.leitura-info-value').allTextContents()).map((t) =>
+    Number(t.replace(/\D/g, '')),
+  );
+  await page.getByLabel('Entrada atual').pressSequentially(String((entry3 ?? 0) + 200));
+  await page.getByLabel('Saída atual').pressSequentially(String((exit3 ?? 0) + 100));
+  await page.getByRole('button', { name: 'Confirmar leitura' }).click();
+  await page.getByRole('button', { name: 'Finalizar leitura' }).click();
+  await page.getByRole('button', { name: 'Guardar no aparelho' }).click();
+  await expect(page.getByText(/Leituras guardadas/)).toBeVisible();
+  await expectFits(page, 'Point summary with readings kept');
+  await page.getByRole('button', { name: 'Concluir' }).click();
+  await page.getByRole('button', { name: 'Envios pendentes' }).click();
+  await expect(page.getByRole('heading', { name: 'Envios pendentes' })).toBeVisible();
+  await expectFits(page, 'Pending sends');
+  await context.setOffline(false);
 });
