@@ -293,7 +293,7 @@ test('on a 360×640 phone no screen of the field app scrolls or runs off sideway
   await expect(page.getByText(/Leituras guardadas/)).toBeVisible();
   await expectFits(page, 'Point summary with readings kept');
   await page.getByRole('button', { name: 'Concluir' }).click();
-  await page.getByRole('button', { name: 'Envios pendentes' }).click();
+  await page.getByRole('button', { name: '1 leitura aguardando envio' }).click();
   await expect(page.getByRole('heading', { name: 'Envios pendentes' })).toBeVisible();
   await expectFits(page, 'Pending sends');
   await context.setOffline(false);
