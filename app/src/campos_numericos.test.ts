@@ -1,3 +1,4 @@
+import { CONTADOR_INTEIRO, lerContador } from '@tolvera/domain/leitura';
 import { lerNumero } from '@tolvera/domain/numero';
 import { describe, expect, it } from 'vitest';
 import { mostrarValorUsado, onlyDigitsAndMarks } from './core/util/numero_campo';
@@ -82,15 +83,24 @@ describe('every numeric field of the field app reads a typed text alike', () => 
     const form = maquina({ operatorPercentage: typed, initialEntry: typed });
     const erros = validarNovaMaquina(form);
     if (value === null) {
-      expect(erros).toMatchObject({ operatorPercentage: 'Inválido', initialEntry: 'Inválido' });
+      expect(erros.operatorPercentage).toBe('Inválido');
+      expect(erros.initialEntry).not.toBeNull();
     } else {
-      expect(erros.initialEntry).toBeNull();
-      expect(posted(novaMaquinaBody(form), 'initial_entry')).toBe(value);
+      // A counter is a whole number, read by the same reader; a fraction is refused, not rounded.
+      if (Number.isInteger(value)) {
+        expect(erros.initialEntry).toBeNull();
+        expect(posted(novaMaquinaBody(form), 'initial_entry')).toBe(value);
+      } else {
+        expect(erros.initialEntry).toBe(CONTADOR_INTEIRO);
+      }
       if (value <= 100) {
         expect(erros.operatorPercentage).toBeNull();
         expect(posted(novaMaquinaBody(form), 'operator_percentage')).toBe(value);
       }
     }
+
+    // The reading's counters, by the same reader.
+    expect(lerContador(typed).valor).toBe(value !== null && Number.isInteger(value) ? value : null);
 
     // Money: an expense, a client's payment, the received amount of a point.
     expect(valorDespesa(typed)).toBe(value);

@@ -1,3 +1,4 @@
+import { lerContador } from '@tolvera/domain/leitura';
 import { lerNumero } from '@tolvera/domain/numero';
 import { createDio, type HttpClient, JsonText } from '../../../core/network/dio_client';
 import {
@@ -126,9 +127,11 @@ export function validarNovaMaquina(form: NovaMaquinaForm): NovaMaquinaErros {
     if (value === null || value < 0 || value > 100) return 'Inválido';
     return soma > 100 ? 'Soma > 100' : null;
   };
+  // The first reading's counters follow the rule of every counter: whole numbers.
   const contador = (text: string) => {
-    const value = lerNumero(text);
-    return value === null || value < 0 ? 'Inválido' : null;
+    const { valor, erro } = lerContador(text);
+    if (erro !== null) return erro;
+    return valor === null || valor < 0 ? 'Inválido' : null;
   };
   return {
     gameName: !form.game && form.gameName.trim() === '' ? 'Informe o nome do jogo' : null,
