@@ -473,13 +473,7 @@ export async function settleReading(
   const row = readingRow(user, input, machine, anterior, acerto, money, notes, now);
 
   const id = await writeReading(trx, row);
-  const chargeBalance = await settleClient(
-    trx,
-    machine,
-    acerto.resultado.valorEmpresa,
-    money,
-    id,
-  );
+  const chargeBalance = await settleClient(trx, machine, acerto.resultado.valorEmpresa, money, id);
   await storeReadingPhoto(trx, user, photoSource, id, now);
   await recordCash(trx, user, machine, money.amountReceived, id, now);
   return answerOf(id, row, chargeBalance, photoSource !== null);
