@@ -44,7 +44,6 @@ export function CampoNumerico({
       label={label}
       inputMode="decimal"
       autoComplete="off"
-      selectOnFocus
       autoFocus={autoFocus}
       enterKeyHint={enterKeyHint}
       onKeyDown={(event) => {
