@@ -5,6 +5,7 @@ import { isUniqueViolation } from '../db/dialect.ts';
 import { prepared } from '../db/prepared.ts';
 import type { Database, IdempotencyKeysTable } from '../db/schema.ts';
 import { HttpError } from '../http/errors.ts';
+import { recordIdempotentWrite } from '../ops/metrics.ts';
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
 const KEY_PATTERN = /^[\x21-\x7e]{1,200}$/;
@@ -75,10 +76,12 @@ export async function idempotent(
   const hash = hashContent([options.scope, options.content]);
 
   try {
-    return await db.transaction().execute(async (trx) => {
+    let replayed = false;
+    const answer = await db.transaction().execute(async (trx) => {
       // Looked up inside the transaction: on SQLite it holds the only
       // connection, so no copy of this request can slip in between.
       const stored = await storedAnswer(trx, userId, key, hash);
+      replayed = stored !== undefined;
       if (stored !== undefined) return stored;
       const answer = await write(trx);
       await insertAnswer(trx, {
@@ -92,11 +95,16 @@ export async function idempotent(
       });
       return answer;
     });
+    recordIdempotentWrite(options.scope, replayed ? 'replayed' : 'written');
+    return answer;
   } catch (error) {
     if (isUniqueViolation(error)) {
       // The copy that won has committed: its answer is this one's too.
       const stored = await storedAnswer(db, userId, key, hash);
-      if (stored !== undefined) return stored;
+      if (stored !== undefined) {
+        recordIdempotentWrite(options.scope, 'replayed');
+        return stored;
+      }
     }
     throw error;
   }
