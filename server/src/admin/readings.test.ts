@@ -291,12 +291,16 @@ describe('annulling a reading that carried a discount', () => {
     const owed = ((await operator.get(`/api/clients/${clientId}`)).body.data as Json)
       .charge_balance as number;
     // The money pays all that was owed but 1,00 of the first reading; the discount forgives that.
-    const second = await read(first.entry_current + 1600, first.exit_current + 320, {
-      amount_received: owed - (first.value_company as number) + 1,
-      discount: 1,
-      discount_reason: 'Cliente antigo',
-      read_at: todayAt(17),
-    });
+    const second = await read(
+      (first.entry_current as number) + 1600,
+      (first.exit_current as number) + 320,
+      {
+        amount_received: owed - (first.value_company as number) + 1,
+        discount: 1,
+        discount_reason: 'Cliente antigo',
+        read_at: todayAt(17),
+      },
+    );
     const applied = () =>
       server.db
         .selectFrom('readings')
