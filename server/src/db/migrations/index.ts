@@ -6,6 +6,7 @@ import * as bounds from './0004_bounds.ts';
 import * as listIndexes from './0005_list_indexes.ts';
 import * as office from './0006_office.ts';
 import * as loginAttempts from './0007_login_attempts.ts';
+import * as writePath from './0011_write_path.ts';
 
 /**
  * Every migration, keyed by the name recorded in the database. Names sort in
@@ -19,4 +20,5 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0005_list_indexes': listIndexes,
   '0006_office': office,
   '0007_login_attempts': loginAttempts,
+  '0011_write_path': writePath,
 };
