@@ -3,8 +3,8 @@ import { fromCents, roundCents, toCents } from '@tolvera/domain/money';
 import type { Kysely, Transaction } from 'kysely';
 import type { AuthUser } from '../auth/service.ts';
 import { canAccess, NO_ACCESS_MESSAGE } from '../clients/access.ts';
-import { readConfig } from '../config/service.ts';
-import { lockRow } from '../db/dialect.ts';
+import { requiresReadingPhoto } from '../config/service.ts';
+import { engineOf } from '../db/dialect.ts';
 import type { Database } from '../db/schema.ts';
 import { HttpError } from '../http/errors.ts';
 import { invalid } from '../http/validate.ts';
@@ -14,6 +14,7 @@ import { settle } from '../settlement/rules.ts';
 import {
   insertCashMovement,
   insertReading,
+  lockMachineAndClient,
   machineToSettle,
   routeOwner,
   setChargeBalance,
@@ -146,12 +147,7 @@ export async function storePendingPhoto(
  * the same order everywhere, so writers never wait on each other in a ring.
  */
 async function lockSettledRows(trx: Transaction<Database>, machineId: number): Promise<void> {
-  if (!(await lockRow(trx, 'machines', machineId))) return;
-  const clientOfMachine = trx
-    .selectFrom('machines')
-    .select('client_id')
-    .where('id', '=', machineId);
-  await lockRow(trx, 'clients', clientOfMachine);
+  if (engineOf(trx) === 'postgres') await lockMachineAndClient(trx, { machineId });
 }
 
 /**
@@ -219,9 +215,8 @@ export async function settleReading(
   } else if (photo !== null) {
     checkPhoto(photo);
   } else {
-    const config = await readConfig(trx);
     const required =
-      config.require_reading_photo ||
+      requiresReadingPhoto(machine.photo_setting) ||
       user.requireReadingPhoto ||
       machine.require_photo === 1 ||
       last === undefined;
