@@ -10,7 +10,7 @@
  *   READINGS=5000 CONNECTIONS=50 npx tsx bench/postgres.bench.ts
  */
 
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -27,12 +27,12 @@ import { type Db, openDatabase, openPostgres } from '../src/db/connection.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { settleReading } from '../src/readings/service.ts';
 import { seedDemo } from '../src/seed/index.ts';
-import { startServerProcess } from './server_process.ts';
+import { cpuSecondsOf, startServerProcess } from './server_process.ts';
 
 const READINGS = Number(process.env.READINGS ?? 5000);
 const CONNECTIONS = Number(process.env.CONNECTIONS ?? 50);
 const PER_CONNECTION = Math.max(1, Math.floor(READINGS / CONNECTIONS));
-const PROCESS_COUNTS = [1, 2, 4];
+const PROCESS_COUNTS = (process.env.PROCESSES ?? '1,2,4').split(',').map(Number);
 /** Threads sending the load, so the client side is never what limits the figure. */
 const LOAD_THREADS = 4;
 
@@ -105,6 +105,31 @@ async function preparePoints(db: Db): Promise<Machine[][]> {
     }
   });
   return points;
+}
+
+/**
+ * CPU seconds the cluster has used: the postmaster with every backend it
+ * has reaped (a closed connection's time moves to its parent) and the
+ * backends still running.
+ */
+function clusterCpuSeconds(dir: string): number {
+  const postmaster = Number(
+    readFileSync(join(dir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0],
+  );
+  const stat = readFileSync(`/proc/${postmaster}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  let seconds = (Number(fields[13]) + Number(fields[14])) / 100 + cpuSecondsOf(postmaster);
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const child = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const ppid = Number(child.slice(child.lastIndexOf(')') + 2).split(' ')[1]);
+      if (ppid === postmaster) seconds += cpuSecondsOf(Number(entry));
+    } catch {
+      // gone meanwhile: its time is now its parent's
+    }
+  }
+  return seconds;
 }
 
 /** The real server as `npm start` runs it, quiet and without the demo seed. */
@@ -250,6 +275,7 @@ async function main(): Promise<void> {
       `PostgreSQL ${rows[0]?.server_version}, ${CONNECTIONS} connections, ${CONNECTIONS * PER_CONNECTION} readings per run`,
     );
     console.log(`raw pg insert floor (one-row commits): ${floor.toFixed(0)} rows/s`);
+    const byCount = new Map<number, number>();
     for (const count of PROCESS_COUNTS) {
       // Each process gets its share of the connections and a little headroom.
       const poolSize = String(Math.ceil(CONNECTIONS / count) + 2);
@@ -258,15 +284,25 @@ async function main(): Promise<void> {
           startServer({ DATABASE_URL: url, DATABASE_POOL_SIZE: poolSize }),
         ),
       );
+      const urls = servers.map((s) => s.url);
+      const token = await signIn(urls[0] as string);
+      const serverCpu = () => servers.reduce((sum, server) => sum + server.cpuSeconds(), 0);
+      const [serverBefore, clusterBefore] = [serverCpu(), clusterCpuSeconds(cluster.dir)];
+      let result: LoadResult;
+      let serverSeconds: number;
       try {
-        const urls = servers.map((s) => s.url);
-        const result = await load(urls, await signIn(urls[0] as string), points, `pg${count}`);
-        console.log(
-          `settle on PostgreSQL, ${count} process${count === 1 ? '' : 'es'}: ${fmt(result)} = ${(result.perSecond / floor).toFixed(2)} of the floor`,
-        );
+        result = await load(urls, token, points, `pg${count}`);
+        serverSeconds = serverCpu() - serverBefore;
       } finally {
         await Promise.all(servers.map((s) => s.stop()));
       }
+      const clusterSeconds = clusterCpuSeconds(cluster.dir) - clusterBefore;
+      const readings = CONNECTIONS * PER_CONNECTION;
+      byCount.set(count, result.perSecond);
+      console.log(
+        `settle on PostgreSQL, ${count} process${count === 1 ? '' : 'es'}: ${fmt(result)} = ${(result.perSecond / floor).toFixed(2)} of the floor; ` +
+          `CPU per reading: server ${((serverSeconds / readings) * 1e6).toFixed(0)} µs, PostgreSQL ${((clusterSeconds / readings) * 1e6).toFixed(0)} µs`,
+      );
     }
 
     const sqlitePath = join(sqliteDir, 'tolvera.db');
