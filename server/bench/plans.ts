@@ -78,10 +78,14 @@ export async function printPlans(
         const plan = sqlite
           .prepare(`explain query plan ${statement.sql}`)
           .all(...(statement.parameters as unknown[])) as { detail: string }[];
+        // An insert's plan lists the lookups of the rows that would refer to
+        // the new one (a cash movement naming its reading); SQLite runs them
+        // only while a deferred reference is left unresolved, never here.
+        const insert = /^\s*insert\b/i.test(statement.sql);
         for (const { detail } of plan) {
-          const scans = /^SCAN (?!CONSTANT)/.test(detail);
+          const scans = !insert && /^SCAN (?!CONSTANT)/.test(detail);
           if (scans) ok = false;
-          console.log(`    ${scans ? '!! ' : ''}${detail}`);
+          console.log(`    ${scans ? '!! ' : ''}${insert ? 'references only: ' : ''}${detail}`);
         }
       }
     }

@@ -27,6 +27,7 @@ import { type Db, openDatabase, openPostgres } from '../src/db/connection.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { settleReading } from '../src/readings/service.ts';
 import { seedDemo } from '../src/seed/index.ts';
+import { report } from './measure.ts';
 import { cpuSecondsOf, startServerProcess } from './server_process.ts';
 
 const READINGS = Number(process.env.READINGS ?? 5000);
@@ -250,11 +251,12 @@ async function signIn(url: string): Promise<string> {
 const fmt = (r: LoadResult) =>
   `${r.perSecond.toFixed(0)} readings/s, p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms`;
 
-async function main(): Promise<void> {
+async function main(): Promise<boolean> {
+  let ok = true;
   const bin = findPostgresBin();
   if (bin === null) {
     console.log(`PostgreSQL: pulado: ${POSTGRES_MISSING}.`);
-    return;
+    return true;
   }
   const cluster = await startCluster({ bin });
   const sqliteDir = mkdtempSync(join(tmpdir(), 'tolvera-bench-'));
@@ -304,6 +306,32 @@ async function main(): Promise<void> {
           `CPU per reading: server ${((serverSeconds / readings) * 1e6).toFixed(0)} µs, PostgreSQL ${((clusterSeconds / readings) * 1e6).toFixed(0)} µs`,
       );
     }
+    const one = byCount.get(1);
+    if (one !== undefined) {
+      ok =
+        report({
+          name: 'settlement on PostgreSQL, one process, 50 connections',
+          figure: one,
+          unit: 'readings/s',
+          floor,
+          floorLabel: 'raw pg one-row commits, 50 connections',
+          goal: 'ratio ≥ 0.10',
+          met: one / floor >= 0.1,
+        }) && ok;
+      const four = byCount.get(4);
+      if (four !== undefined) {
+        ok =
+          report({
+            name: 'settlement on PostgreSQL, four processes against one',
+            figure: four,
+            unit: 'readings/s',
+            floor: one,
+            floorLabel: 'one process, same load',
+            goal: 'ratio ≥ 3',
+            met: four / one >= 3,
+          }) && ok;
+      }
+    }
 
     const sqlitePath = join(sqliteDir, 'tolvera.db');
     const sqlite = openDatabase(sqlitePath);
@@ -320,6 +348,7 @@ async function main(): Promise<void> {
     cluster.stop();
     rmSync(sqliteDir, { recursive: true, force: true });
   }
+  return ok;
 }
 
-await main();
+process.exit((await main()) ? 0 : 1);
