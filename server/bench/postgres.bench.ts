@@ -7,7 +7,7 @@
  * tests), so the ratios compare like with like rather than measure a disk.
  *
  *   npm run bench -w server        (this file: npx tsx bench/postgres.bench.ts)
- *   READINGS=5000 CONNECTIONS=50 npx tsx bench/postgres.bench.ts
+ *   READINGS=5000 CONNECTIONS=50 PROCESSES=1,2,4 POOL=… npx tsx bench/postgres.bench.ts
  */
 
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -280,7 +280,7 @@ async function main(): Promise<boolean> {
     const byCount = new Map<number, number>();
     for (const count of PROCESS_COUNTS) {
       // Each process gets its share of the connections and a little headroom.
-      const poolSize = String(Math.ceil(CONNECTIONS / count) + 2);
+      const poolSize = process.env.POOL ?? String(Math.ceil(CONNECTIONS / count) + 2);
       const servers = await Promise.all(
         Array.from({ length: count }, () =>
           startServer({ DATABASE_URL: url, DATABASE_POOL_SIZE: poolSize }),
