@@ -29,9 +29,27 @@ export async function up(db: AnyDb): Promise<void> {
     .where(NEGATIVE_OPEN)
     .execute();
   await db.schema.dropIndex('machines_operator_negative').execute();
+
+  // A machine's accepted readings over a range of days: the first and last
+  // of each machine in a closing (one row read each, in the index's order)
+  // and the machines left unread (GET /fechamentos/sem-cobranca). With
+  // `status` in it, neither reads the point's other machines' readings.
+  // Replaces the one on machine and time alone, which served only those two.
+  await db.schema
+    .createIndex('readings_machine_status_read_at')
+    .on('readings')
+    .columns(['machine_id', 'status', 'read_at'])
+    .execute();
+  await db.schema.dropIndex('readings_machine_read_at').execute();
 }
 
 export async function down(db: AnyDb): Promise<void> {
+  await db.schema
+    .createIndex('readings_machine_read_at')
+    .on('readings')
+    .columns(['machine_id', 'read_at'])
+    .execute();
+  await db.schema.dropIndex('readings_machine_status_read_at').execute();
   await db.schema
     .createIndex('machines_operator_negative')
     .on('machines')
