@@ -63,8 +63,9 @@ module.exports = {
   options: {
     doNotFollow: { path: 'node_modules' },
     exclude: { path: '(^|/)(node_modules|dist|\\.tsbuild|test-results)/' },
-    // TypeScript 7 has no compiler API for the cruiser: Babel strips the types instead.
-    babelConfig: { fileName: `${__dirname}/.dependency-cruiser.babel.json` },
+    // TypeScript 7 has no compiler API for the cruiser: Babel strips the types instead,
+    // keeping type-only imports visible (see the Babel config).
+    babelConfig: { fileName: `${__dirname}/.dependency-cruiser.babel.cjs` },
     enhancedResolveOptions: {
       exportsFields: ['exports'],
       conditionNames: ['import', 'default'],

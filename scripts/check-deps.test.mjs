@@ -25,6 +25,8 @@ test('each rule fails on the import that breaks it, and only there', () => {
     'domain-by-package-name: server/src/settle.ts → domain/src/money.ts',
     'domain-stands-alone: domain/src/qr.ts → crypto',
     `no-cycle: ${core}/util/a.ts → ${core}/util/b.ts`,
+    // Types alone tie these two together: still a cycle.
+    `no-cycle: ${core}/util/c.ts → ${core}/util/d.ts`,
     `no-other-feature-presentation: app/src/features/cliente/presentation/detalhe_screen.tsx → ${leitura}/presentation/leitura_screen.tsx`,
     `only-start-up-knows-the-root: ${leitura}/data/leitura_model.ts → app/src/routes.tsx`,
     'workspaces-share-only-domain: office/src/console.ts → server/src/settle.ts',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { estadoAnterior, LeituraCalculo, type MaquinaCalculavel } from './leitura_calculo.ts';
+import { LeituraCalculo, type MaquinaCalculavel } from './leitura_calculo.ts';
 
 function maquina(
   counterType: string,
@@ -111,22 +111,5 @@ describe('LeituraCalculo._round', () => {
     [1234.5678, 1234.57],
   ])('%d → %d', (value, rounded) => {
     expect(LeituraCalculo._round(value)).toBe(rounded);
-  });
-});
-
-describe('estadoAnterior', () => {
-  it('takes the last reading, or the installation counters with no negative', () => {
-    const base = { initialEntry: 10, initialExit: 5 };
-    expect(estadoAnterior({ ...base, lastReading: null })).toEqual({
-      entrada: 10,
-      saida: 5,
-      negativo: 0,
-    });
-    expect(
-      estadoAnterior({
-        ...base,
-        lastReading: { entryCurrent: 100, exitCurrent: 50, negativeCurrent: 7 },
-      }),
-    ).toEqual({ entrada: 100, saida: 50, negativo: 7 });
   });
 });

@@ -74,25 +74,4 @@ function calcular(
   };
 }
 
-/**
- * The previous state every caller computes against: the last reading's
- * counters and open negative, or for a first reading the installation
- * counters and no negative.
- */
-export function estadoAnterior(maquina: {
-  readonly initialEntry: number;
-  readonly initialExit: number;
-  readonly lastReading: {
-    readonly entryCurrent: number;
-    readonly exitCurrent: number;
-    readonly negativeCurrent: number;
-  } | null;
-}): { entrada: number; saida: number; negativo: number } {
-  const last = maquina.lastReading;
-  if (last) {
-    return { entrada: last.entryCurrent, saida: last.exitCurrent, negativo: last.negativeCurrent };
-  }
-  return { entrada: maquina.initialEntry, saida: maquina.initialExit, negativo: 0 };
-}
-
 export const LeituraCalculo = { calcular, _round, _applyNegative } as const;

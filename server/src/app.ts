@@ -17,9 +17,9 @@ import { cashRoutes } from './caixa/routes.ts';
 import { clientRoutes } from './clients/routes.ts';
 import { closingRoutes } from './closings/routes.ts';
 import { configRoutes } from './config/routes.ts';
-import { consultaRoutes } from './consultas/routes.ts';
 import type { Db } from './db/connection.ts';
 import { scheduleHousekeeping } from './db/housekeeping.ts';
+import { deliveryRouteRoutes } from './delivery_routes/routes.ts';
 import { gameRoutes } from './games/routes.ts';
 import { healthRoutes } from './health/routes.ts';
 import { registerAppDist } from './http/app_dist.ts';
@@ -29,12 +29,12 @@ import { keepAnswersFor } from './http/idempotency.ts';
 import { DEFAULT_BODY_LIMIT } from './http/limits.ts';
 import { SECURITY_HEADERS } from './http/security.ts';
 import { validatorCompiler } from './http/validation.ts';
+import { lookupRoutes } from './lookups/routes.ts';
 import { machineRoutes } from './machines/routes.ts';
 import { notificationRoutes } from './notifications/routes.ts';
 import { paymentRoutes } from './payments/routes.ts';
 import { qrRoutes } from './qr/routes.ts';
 import { readingRoutes } from './readings/routes.ts';
-import { routeRoutes } from './rotas/routes.ts';
 import type { Settings } from './settings.ts';
 
 export interface BuildAppOptions {
@@ -93,7 +93,7 @@ const api: FastifyPluginAsyncTypebox<ApiOptions> = async (app, options) => {
   await app.register(healthRoutes, { db });
   await app.register(configRoutes, { db });
   const domain = { db, settings: options.settings, now };
-  await app.register(routeRoutes, domain);
+  await app.register(deliveryRouteRoutes, domain);
   await app.register(clientRoutes, domain);
   await app.register(gameRoutes, domain);
   await app.register(machineRoutes, domain);
@@ -102,7 +102,7 @@ const api: FastifyPluginAsyncTypebox<ApiOptions> = async (app, options) => {
   await app.register(paymentRoutes, domain);
   await app.register(qrRoutes, domain);
   await app.register(notificationRoutes, domain);
-  await app.register(consultaRoutes, domain);
+  await app.register(lookupRoutes, domain);
   await app.register(cashRoutes, domain);
   await app.register(adminRoutes, { ...domain, prefix: '/admin' });
 };

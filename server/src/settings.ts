@@ -1,5 +1,6 @@
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Environment } from './environment.ts';
 import type { HttpTimeouts } from './http/limits.ts';
 import { loadPushSettings, type PushSettings } from './notifications/push_settings.ts';
 
@@ -46,7 +47,7 @@ export interface Settings {
   readonly idempotencyLifetimeMs: number;
 }
 
-export type Environment = Readonly<Record<string, string | undefined>>;
+export type { Environment };
 
 export class SettingsError extends Error {
   override readonly name = 'SettingsError';

@@ -45,8 +45,13 @@ export function lastReading(entry: number, exit: number, negative = 0) {
 
 /** Company share 50.00 when entry goes 0 → 100. */
 export const maquinaA = machine({ id: 1, code: 'M-001' });
-/** Company share 28.75 when entry goes 1000 → 1057.5. */
-export const maquinaB = machine({ id: 2, code: 'M-002', last_reading: lastReading(1000, 500) });
+/** Credits worth 0.10: company share 28.75 when entry goes 1000 → 1575. */
+export const maquinaB = machine({
+  id: 2,
+  code: 'M-002',
+  game: { id: 1, name: 'Bingo', counter_type: 'credit', credit_value: 0.1 },
+  last_reading: lastReading(1000, 500),
+});
 /** The credit machine: 12500 / 7200 against 10000 / 6000 with 150 open. */
 export const maquinaCredito = machine({
   id: 3,

@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FORBIDDEN_MESSAGE } from '../auth/guard.ts';
+import { localDate } from '../dates.ts';
 import {
   DEMO_CHARGE_CLIENT,
   DEMO_NEGATIVE_CLIENT,
   DEMO_PENDING_CLIENT,
   DEMO_POINT,
 } from '../seed/domain.ts';
-import { localDate } from '../settlement/dates.ts';
 import {
   addOtherOperator,
   DEMO_EMAIL,
@@ -16,7 +16,7 @@ import {
   type OtherOperator,
   PASSWORD,
   todayAt,
-} from '../settlement/test_support.ts';
+} from '../testing/api_support.ts';
 import { bearer, login, startTestServer, type TestServer } from '../testing/harness.ts';
 
 type Json = Record<string, unknown> & { data?: unknown };

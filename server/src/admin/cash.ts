@@ -2,13 +2,13 @@ import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typ
 import { fromCents, roundCents, toCents } from '@tolvera/domain/money';
 import { currentUser } from '../auth/guard.ts';
 import { cashMovements, cashSummary } from '../caixa/service.ts';
+import { isCalendarDate, localDate, nextDay } from '../dates.ts';
 import type { Db } from '../db/connection.ts';
 import { HttpError } from '../http/errors.ts';
 import type { DomainOptions } from '../http/options.ts';
 import { DateText, IdText, OptionalText } from '../http/schemas.ts';
 import { blankToNull } from '../http/text.ts';
 import { invalid } from '../http/validate.ts';
-import { isCalendarDate, localDate, nextDay } from '../settlement/dates.ts';
 import { recordAudit } from './audit.ts';
 import { Money } from './schemas.ts';
 

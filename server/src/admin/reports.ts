@@ -1,8 +1,8 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 import { fromCents, toCents } from '@tolvera/domain/money';
+import { localDate, nextDay } from '../dates.ts';
 import type { Db } from '../db/connection.ts';
 import type { DomainOptions } from '../http/options.ts';
-import { localDate, nextDay } from '../settlement/dates.ts';
 import { dayBefore, movementDay } from './cash.ts';
 
 const DaysQuery = (fallback: number, max: number) =>

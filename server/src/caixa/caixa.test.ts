@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { localDate } from '../dates.ts';
 import { DEMO_APPROVED_EXPENSE } from '../seed/caixa.ts';
 import { DEMO_CHARGE_CLIENT, DEMO_POINT } from '../seed/domain.ts';
-import { localDate } from '../settlement/dates.ts';
 import {
   addOtherOperator,
   type Caller,
@@ -10,7 +10,7 @@ import {
   type OtherOperator,
   PASSWORD,
   todayAt,
-} from '../settlement/test_support.ts';
+} from '../testing/api_support.ts';
 import { login, startTestServer, type TestServer } from '../testing/harness.ts';
 
 let server: TestServer;

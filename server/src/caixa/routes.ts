@@ -1,12 +1,12 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 import { roundCents } from '@tolvera/domain/money';
 import { currentUser } from '../auth/guard.ts';
+import { isCalendarDate, localDate, nextDay } from '../dates.ts';
 import { EXPENSE_CATEGORIES } from '../db/schema.ts';
 import { IDEMPOTENCY_HEADER, idempotencyKey, idempotent } from '../http/idempotency.ts';
 import type { DomainOptions } from '../http/options.ts';
 import { DateText, PositiveAmount } from '../http/schemas.ts';
 import { invalid } from '../http/validate.ts';
-import { isCalendarDate, localDate, nextDay } from '../settlement/dates.ts';
 import { cashMovements, cashSummary, recordExpense } from './service.ts';
 
 /** How far back the phone lets an expense be dated, plus a day for time zones. */

@@ -15,7 +15,7 @@ import {
   type OtherOperator,
   PASSWORD,
   todayAt,
-} from '../settlement/test_support.ts';
+} from '../testing/api_support.ts';
 import { login, startTestServer, type TestServer } from '../testing/harness.ts';
 
 let server: TestServer;

@@ -6,9 +6,9 @@ import type { DomainOptions } from '../http/options.ts';
 import { IdParams, OptionalText, Percentage } from '../http/schemas.ts';
 import { blankToNull, containsPattern, searchKey } from '../http/text.ts';
 import { invalid } from '../http/validate.ts';
-import { findMachines, machineJson } from '../machines/records.ts';
+import { findMachines, machineJson } from '../machines/queries.ts';
 import { ensureAccess, seesEverything } from './access.ts';
-import { clientFacts, clientJson, findClient } from './records.ts';
+import { clientFacts, clientJson, findClient } from './queries.ts';
 
 export const SEARCH_LIMIT = 30;
 

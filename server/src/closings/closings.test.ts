@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { localDate } from '../dates.ts';
 import {
   DEMO_CHARGE_CLIENT,
   DEMO_FIRST_READING_POINT,
   DEMO_FOUR_POINT,
   DEMO_POINT,
 } from '../seed/domain.ts';
-import { localDate } from '../settlement/dates.ts';
 import {
   addOtherOperator,
   type Caller,
@@ -15,7 +15,7 @@ import {
   multipartBody,
   type OtherOperator,
   PASSWORD,
-} from '../settlement/test_support.ts';
+} from '../testing/api_support.ts';
 import { bearer, login, startTestServer, type TestServer } from '../testing/harness.ts';
 
 let server: TestServer;

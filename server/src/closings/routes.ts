@@ -1,7 +1,8 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 import { currentUser } from '../auth/guard.ts';
 import { ensureAccess } from '../clients/access.ts';
-import { findClient } from '../clients/records.ts';
+import { findClient } from '../clients/queries.ts';
+import { isCalendarDate, isInServiceRange, nextDay, SERVICE_RANGE_MESSAGE } from '../dates.ts';
 import type { DomainOptions } from '../http/options.ts';
 import { PageQuery, pagedAnswer, pageOf, readPage } from '../http/paging.ts';
 import { DateText, IdText } from '../http/schemas.ts';
@@ -11,13 +12,7 @@ import {
   MACHINE_SORT_WIDTH,
   machineJson,
   machineSortKey,
-} from '../machines/records.ts';
-import {
-  isCalendarDate,
-  isInServiceRange,
-  nextDay,
-  SERVICE_RANGE_MESSAGE,
-} from '../settlement/dates.ts';
+} from '../machines/queries.ts';
 import { clientClosing } from './service.ts';
 
 const Range = {

@@ -1,8 +1,8 @@
 import { fromCents, roundCents, sumMoney } from '@tolvera/domain/money';
 import { type ExpressionBuilder, type Kysely, type SelectQueryBuilder, sql } from 'kysely';
+import { nextDay } from '../dates.ts';
 import type { Database } from '../db/schema.ts';
 import { HttpError } from '../http/errors.ts';
-import { nextDay } from '../settlement/dates.ts';
 
 export const PENDING_MACHINES_MESSAGE =
   'O fechamento não pode ser feito: há máquinas deste cliente aguardando aprovação.';

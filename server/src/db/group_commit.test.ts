@@ -1,7 +1,7 @@
 import { sql, type Transaction } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_FOUR_POINT, DEMO_POINT } from '../seed/domain.ts';
-import { DEMO_EMAIL, PASSWORD } from '../settlement/test_support.ts';
+import { DEMO_EMAIL, PASSWORD } from '../testing/api_support.ts';
 import { bearer, login, startTestServer, type TestServer } from '../testing/harness.ts';
 import { engineOf } from './dialect.ts';
 import { runWrite } from './group_commit.ts';

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_TOKENS_PER_USER } from '../auth/service.ts';
 import { MAX_PENDING_PHOTOS_PER_USER, PENDING_PHOTO_MAX_AGE_MS } from '../readings/service.ts';
 import { DEMO_FIRST_READING_POINT } from '../seed/domain.ts';
-import { DEMO_EMAIL, JPEG, multipartBody, PASSWORD } from '../settlement/test_support.ts';
+import { DEMO_EMAIL, JPEG, multipartBody, PASSWORD } from '../testing/api_support.ts';
 import { bearer, login, startTestServer, type TestServer } from '../testing/harness.ts';
 import { sweepExpired } from './housekeeping.ts';
 

@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bearerToken } from '../auth/tokens.ts';
+import { isCalendarDate, isLocalDateTime } from '../dates.ts';
 import { HttpError } from '../http/errors.ts';
 import { idempotencyKey } from '../http/idempotency.ts';
 import { validateBody } from '../http/validate.ts';
@@ -9,8 +10,7 @@ import { parseSubscription } from '../notifications/subscriptions.ts';
 import { formToBody } from '../readings/multipart.ts';
 import { ReadingBody } from '../readings/routes.ts';
 import { DEMO_FOUR_POINT, DEMO_POINT } from '../seed/domain.ts';
-import { isCalendarDate, isLocalDateTime } from '../settlement/dates.ts';
-import { DEMO_EMAIL, JPEG, multipartBody, PASSWORD } from '../settlement/test_support.ts';
+import { DEMO_EMAIL, JPEG, multipartBody, PASSWORD } from '../testing/api_support.ts';
 import { bearer, login, startTestServer, type TestServer } from '../testing/harness.ts';
 
 // Random and malformed input thrown at the decoders and at every endpoint:

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_EMAIL, multipartBody, PASSWORD } from '../settlement/test_support.ts';
+import { DEMO_EMAIL, multipartBody, PASSWORD } from '../testing/api_support.ts';
 import { bearer, login, startTestServer, type TestServer } from '../testing/harness.ts';
 
 // Input one engine would store and the other cannot (U+0000 in a text, an id

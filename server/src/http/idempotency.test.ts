@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sweepExpired } from '../db/housekeeping.ts';
 import { DEMO_POINT } from '../seed/domain.ts';
-import { DEMO_EMAIL, PASSWORD } from '../settlement/test_support.ts';
+import { DEMO_EMAIL, PASSWORD } from '../testing/api_support.ts';
 import { bearer, login, startTestServer, type TestServer } from '../testing/harness.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;

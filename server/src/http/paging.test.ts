@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Caller, caller, DEMO_EMAIL, PASSWORD } from '../settlement/test_support.ts';
+import { type Caller, caller, DEMO_EMAIL, PASSWORD } from '../testing/api_support.ts';
 import { login, startTestServer, type TestServer } from '../testing/harness.ts';
 
 let server: TestServer;

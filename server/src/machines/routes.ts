@@ -2,13 +2,13 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { currentUser } from '../auth/guard.ts';
 import { canAccess, ensureAccess, NO_ACCESS_MESSAGE } from '../clients/access.ts';
-import { findClient } from '../clients/records.ts';
+import { findClient } from '../clients/queries.ts';
 import type { Db } from '../db/connection.ts';
 import { isUniqueViolation } from '../db/dialect.ts';
 import { HttpError } from '../http/errors.ts';
 import type { DomainOptions } from '../http/options.ts';
 import { IdParams } from '../http/schemas.ts';
-import { findMachines, type MachineRow, machineJson, siblingOrder } from './records.ts';
+import { findMachines, type MachineRow, machineJson, siblingOrder } from './queries.ts';
 import { NewMachineBody, registerMachine } from './service.ts';
 
 export const MACHINE_NOT_FOUND = 'Máquina não encontrada.';

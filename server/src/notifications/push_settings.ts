@@ -1,4 +1,4 @@
-import type { Environment } from '../settings.ts';
+import type { Environment } from '../environment.ts';
 
 export interface PushSettings {
   /** Both or neither: without them the server makes a pair once and keeps it in the database. */

@@ -2,7 +2,7 @@ import { writeFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { connectDatabase } from '../db/connection.ts';
 import { migrateToLatest } from '../db/migrate.ts';
-import { findMachines } from '../machines/records.ts';
+import { findMachines } from '../machines/queries.ts';
 import { loadSettings } from '../settings.ts';
 import { machineQrPng, machineQrSvg, qrSheetHtml } from './sheet.ts';
 

@@ -9,7 +9,7 @@ import {
   DEMO_EMAIL,
   type OtherOperator,
   PASSWORD,
-} from '../settlement/test_support.ts';
+} from '../testing/api_support.ts';
 import { bearer, login, startTestServer, type TestServer } from '../testing/harness.ts';
 import { machineQrText } from './sign.ts';
 

@@ -4,7 +4,7 @@ import { canAccess, NO_ACCESS_MESSAGE } from '../clients/access.ts';
 import { HttpError } from '../http/errors.ts';
 import type { DomainOptions } from '../http/options.ts';
 import { IdParams, IdText } from '../http/schemas.ts';
-import { findMachines } from '../machines/records.ts';
+import { findMachines } from '../machines/queries.ts';
 import { machineQrPng, machineQrSvg, qrSheetHtml } from './sheet.ts';
 
 const Id = (title: string) => Type.Optional(IdText(title));

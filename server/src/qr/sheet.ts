@@ -1,5 +1,5 @@
 import QRCode from 'qrcode';
-import type { MachineRow } from '../machines/records.ts';
+import type { MachineRow } from '../machines/queries.ts';
 import { machineQrText } from './sign.ts';
 
 const escapeHtml = (text: string): string =>

@@ -16,7 +16,7 @@ import {
   type OtherOperator,
   PASSWORD,
   todayAt,
-} from '../settlement/test_support.ts';
+} from '../testing/api_support.ts';
 import { bearer, login, startTestServer, type TestServer } from '../testing/harness.ts';
 
 let server: TestServer;
@@ -280,6 +280,8 @@ describe('POST /readings bad input', () => {
     ['a machine id as text', { ...valid, machine_id: '4' }, 'machine_id'],
     ['a counter as text', { ...valid, entry_current: '100' }, 'entry_current'],
     ['a negative counter', { ...valid, exit_current: -1 }, 'exit_current'],
+    ['a fraction of an entry counter', { ...valid, entry_current: 99999.5 }, 'entry_current'],
+    ['a fraction of an exit counter', { ...valid, exit_current: 99999.01 }, 'exit_current'],
     ['an unknown member', { ...valid, extra: 1 }, 'extra'],
     ['a member named like an object method', { ...valid, constructor: 1 }, 'constructor'],
     ['a date-time in another format', { ...valid, read_at: '07/03/2025 14:05' }, 'read_at'],

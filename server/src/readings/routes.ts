@@ -2,8 +2,9 @@ import multipart from '@fastify/multipart';
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 import { currentUser } from '../auth/guard.ts';
 import { ensureAccess } from '../clients/access.ts';
-import { findClient } from '../clients/records.ts';
+import { findClient } from '../clients/queries.ts';
 import { lastVisitClosing } from '../closings/service.ts';
+import { isInServiceRange, isLocalDateTime, SERVICE_RANGE_MESSAGE } from '../dates.ts';
 import { runWrite } from '../db/group_commit.ts';
 import { HttpError } from '../http/errors.ts';
 import { hashBytes, IDEMPOTENCY_HEADER, idempotencyKey, idempotent } from '../http/idempotency.ts';
@@ -11,7 +12,6 @@ import type { DomainOptions } from '../http/options.ts';
 import { Counter, IdInteger, IdText } from '../http/schemas.ts';
 import { invalid, validateBody } from '../http/validate.ts';
 import { MAX_POINT_AMOUNT } from '../settlement/bounds.ts';
-import { isInServiceRange, isLocalDateTime, SERVICE_RANGE_MESSAGE } from '../settlement/dates.ts';
 import { formToBody, readMultipart } from './multipart.ts';
 import { settleReading, storePendingPhoto } from './service.ts';
 

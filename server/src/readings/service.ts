@@ -1,16 +1,34 @@
 import { randomBytes } from 'node:crypto';
+import {
+  type Acerto,
+  acertarLeitura,
+  type EstadoAnterior,
+  erroDoContador,
+  estadoAnterior,
+  FOTO_OBRIGATORIA,
+  fotoObrigatoria,
+  type MaquinaCalculavel,
+  motivoFaltando,
+} from '@tolvera/domain/leitura';
 import { fromCents, roundCents, toCents } from '@tolvera/domain/money';
 import type { Kysely, Transaction } from 'kysely';
 import type { AuthUser } from '../auth/service.ts';
 import { canAccess, NO_ACCESS_MESSAGE } from '../clients/access.ts';
 import { requiresReadingPhoto } from '../config/service.ts';
+import { localDateTime } from '../dates.ts';
 import { engineOf } from '../db/dialect.ts';
 import type { Database } from '../db/schema.ts';
 import { HttpError } from '../http/errors.ts';
 import { invalid } from '../http/validate.ts';
 import { applyReceived } from '../settlement/allocation.ts';
-import { localDateTime } from '../settlement/dates.ts';
-import { settle } from '../settlement/rules.ts';
+import {
+  attachPhotoToReading,
+  deletePendingPhotosBefore,
+  deletePhotos,
+  insertPhoto,
+  pendingPhotoId,
+  pendingPhotosPast,
+} from './queries.ts';
 import {
   insertCashMovement,
   insertReading,
@@ -82,13 +100,10 @@ export const MAX_PENDING_PHOTOS_PER_USER = 20;
 
 /** Removes the pending photos older than their age limit, everyone's. */
 export async function removeExpiredPendingPhotos(db: Kysely<Database>, now: Date): Promise<number> {
-  const cutoff = new Date(now.getTime() - PENDING_PHOTO_MAX_AGE_MS).toISOString();
-  const result = await db
-    .deleteFrom('reading_photos')
-    .where('reading_id', 'is', null)
-    .where('created_at', '<', cutoff)
-    .executeTakeFirst();
-  return Number(result.numDeletedRows);
+  return deletePendingPhotosBefore(
+    db,
+    new Date(now.getTime() - PENDING_PHOTO_MAX_AGE_MS).toISOString(),
+  );
 }
 
 /**
@@ -104,40 +119,20 @@ export async function storePendingPhoto(
 ): Promise<string> {
   checkPhoto(bytes);
   await removeExpiredPendingPhotos(trx, now);
-  const kept = await trx
-    .selectFrom('reading_photos')
-    .select('id')
-    .where('user_id', '=', user.id)
-    .where('reading_id', 'is', null)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .offset(MAX_PENDING_PHOTOS_PER_USER - 1)
-    .limit(1000)
-    .execute();
-  if (kept.length > 0) {
-    await trx
-      .deleteFrom('reading_photos')
-      .where(
-        'id',
-        'in',
-        kept.map((row) => row.id),
-      )
-      .execute();
-  }
-  const token = randomBytes(24).toString('base64url');
-  await trx
-    .insertInto('reading_photos')
-    .values({
-      token,
-      user_id: user.id,
-      reading_id: null,
-      content_type: 'image/jpeg',
-      size: bytes.length,
-      bytes,
-      created_at: now.toISOString(),
-    })
-    .execute();
+  await deletePhotos(trx, await pendingPhotosPast(trx, user.id, MAX_PENDING_PHOTOS_PER_USER - 1));
+  const token = newPhotoToken();
+  await insertPhoto(trx, {
+    token,
+    user_id: user.id,
+    reading_id: null,
+    bytes,
+    created_at: now.toISOString(),
+  });
   return token;
+}
+
+function newPhotoToken(): string {
+  return randomBytes(24).toString('base64url');
 }
 
 /**
@@ -150,119 +145,143 @@ async function lockSettledRows(trx: Transaction<Database>, machineId: number): P
   if (engineOf(trx) === 'postgres') await lockMachineAndClient(trx, { machineId });
 }
 
-/**
- * Settles one posted reading, inside the caller's transaction: the result by
- * the app's calculation against the machine's last reading, the negative left
- * open, the client's charge balance, the money received applied to what the
- * client owes, the photo, the cash movement and the machine's new last reading.
- */
-export async function settleReading(
+type MachineToSettle = NonNullable<Awaited<ReturnType<typeof machineToSettle>>[number]>;
+
+/** The machine the reading is for, when the user may read it and it takes readings. */
+async function readableMachine(
   trx: Transaction<Database>,
   user: AuthUser,
-  input: ReadingInput,
-  photo: Uint8Array | null,
-  now: Date,
-): Promise<ReadingAnswer> {
-  await lockSettledRows(trx, input.machine_id);
-  const [machine] = await machineToSettle(trx, { machineId: input.machine_id });
+  machineId: number,
+): Promise<MachineToSettle> {
+  const [machine] = await machineToSettle(trx, { machineId });
   if (machine === undefined) throw invalid('machine_id', 'Máquina não encontrada.');
   if (!canAccess(user, machine.operator_id)) throw new HttpError(403, NO_ACCESS_MESSAGE);
   if (machine.status === 'inactive') {
     throw invalid('machine_id', 'Esta máquina está desativada e não recebe leituras.');
   }
+  return machine;
+}
 
-  const routeId = input.route_id ?? null;
-  if (routeId !== null) {
-    const [route] = await routeOwner(trx, { routeId });
-    if (route === undefined || !canAccess(user, route.operator_id)) {
-      throw invalid('route_id', 'Rota não encontrada.');
-    }
+/** The route a reading names must be one the user may walk. */
+async function checkRoute(
+  trx: Transaction<Database>,
+  user: AuthUser,
+  routeId: number | null,
+): Promise<void> {
+  if (routeId === null) return;
+  const [route] = await routeOwner(trx, { routeId });
+  if (route === undefined || !canAccess(user, route.operator_id)) {
+    throw invalid('route_id', 'Rota não encontrada.');
   }
+}
 
-  const last =
-    machine.last_id === null
-      ? undefined
-      : {
-          entry_current: machine.last_entry ?? 0,
-          exit_current: machine.last_exit ?? 0,
-          negative_current: machine.last_negative ?? 0,
-        };
-  const previous =
-    last === undefined
-      ? { entry: machine.initial_entry, exit: machine.initial_exit, negative: 0 }
-      : { entry: last.entry_current, exit: last.exit_current, negative: last.negative_current };
+/** The machine's previous state, as the phone computed it from the same record. */
+function previousState(machine: MachineToSettle): EstadoAnterior {
+  return estadoAnterior({
+    initialEntry: machine.initial_entry,
+    initialExit: machine.initial_exit,
+    lastReading:
+      machine.last_id === null
+        ? null
+        : {
+            entryCurrent: machine.last_entry ?? 0,
+            exitCurrent: machine.last_exit ?? 0,
+            negativeCurrent: machine.last_negative ?? 0,
+          },
+  });
+}
 
-  const notes =
-    input.notes === undefined || input.notes === null || input.notes === '' ? null : input.notes;
-  const lower = input.entry_current < previous.entry || input.exit_current < previous.exit;
-  if (lower && (notes === null || notes.trim() === '')) {
-    throw invalid('notes', 'Informe o motivo dos valores menores');
-  }
+/** Whole counters, and a written reason for any that went back. */
+function checkCounters(input: ReadingInput, anterior: EstadoAnterior, notes: string | null): void {
+  const entry = erroDoContador(input.entry_current);
+  if (entry !== null) throw invalid('entry_current', entry);
+  const exit = erroDoContador(input.exit_current);
+  if (exit !== null) throw invalid('exit_current', exit);
+  const reason = motivoFaltando(input.entry_current, input.exit_current, anterior, notes);
+  if (reason !== null) throw invalid('notes', reason);
+}
 
-  let photoId: number | null = null;
+/** Where the reading's photo comes from: an upload made just before, the posted bytes, or none. */
+type PhotoSource =
+  | { readonly kind: 'pending'; readonly id: number }
+  | { readonly kind: 'bytes'; readonly bytes: Uint8Array }
+  | null;
+
+async function readingPhoto(
+  trx: Transaction<Database>,
+  user: AuthUser,
+  input: ReadingInput,
+  photo: Uint8Array | null,
+  machine: MachineToSettle,
+  anterior: EstadoAnterior,
+): Promise<PhotoSource> {
   if (input.photo_token !== undefined) {
-    const pending = await trx
-      .selectFrom('reading_photos')
-      .select('id')
-      .where('token', '=', input.photo_token)
-      .where('user_id', '=', user.id)
-      .where('reading_id', 'is', null)
-      .executeTakeFirst();
-    if (pending === undefined) {
+    const id = await pendingPhotoId(trx, user.id, input.photo_token);
+    if (id === undefined) {
       throw invalid('photo_token', 'Foto não encontrada ou já usada em outra leitura.');
     }
-    photoId = pending.id;
-  } else if (photo !== null) {
-    checkPhoto(photo);
-  } else {
-    const required =
-      requiresReadingPhoto(machine.photo_setting) ||
-      user.requireReadingPhoto ||
-      machine.require_photo === 1 ||
-      last === undefined;
-    if (required) {
-      throw invalid('photo', 'Foto obrigatória para esta leitura');
-    }
+    return { kind: 'pending', id };
   }
+  if (photo !== null) {
+    checkPhoto(photo);
+    return { kind: 'bytes', bytes: photo };
+  }
+  const required = fotoObrigatoria({
+    empresa: requiresReadingPhoto(machine.photo_setting),
+    usuario: user.requireReadingPhoto,
+    maquina: machine.require_photo === 1,
+    primeiraLeitura: anterior.primeiraLeitura,
+  });
+  if (required) throw invalid('photo', FOTO_OBRIGATORIA);
+  return null;
+}
 
-  const client =
-    machine.client_id === null
-      ? undefined
-      : {
-          id: machine.client_id,
-          name: machine.client_name ?? '',
-          negative_enabled: machine.client_negative_enabled,
-          negative_type: machine.client_negative_type,
-          charge_balance: machine.client_charge_balance ?? 0,
-        };
+function termsOf(machine: MachineToSettle): MaquinaCalculavel {
+  return {
+    game: { counterType: machine.counter_type ?? 'cash', creditValue: machine.credit_value },
+    clientPercentage: machine.client_percentage,
+    operatorPercentage: machine.operator_percentage,
+    machinePercentage: machine.machine_percentage,
+  };
+}
 
-  const { result, negativeCurrent } = settle(
-    input.entry_current,
-    input.exit_current,
-    {
-      counterType: machine.counter_type ?? 'cash',
-      creditValue: machine.credit_value,
-      clientPercentage: machine.client_percentage,
-      operatorPercentage: machine.operator_percentage,
-      machinePercentage: machine.machine_percentage,
-    },
-    previous,
-    { enabled: client?.negative_enabled === 1, type: client?.negative_type ?? null },
-  );
+/** The money of the visit: handed over (the operator's cash) and forgiven, and both together. */
+interface VisitMoney {
+  readonly amountReceived: number;
+  readonly discount: number;
+  /** What settles the client's debt: the discount is forgiven, so it counts without entering cash. */
+  readonly settled: number;
+}
 
-  const readAt = input.read_at ?? localDateTime(now);
-  // The money handed over is cash the operator now holds; a discount is
-  // forgiven, so it settles what the client owes without entering his cash.
+function visitMoney(input: ReadingInput): VisitMoney {
   const amountReceived = roundCents(input.amount_received);
   const discount = roundCents(input.discount ?? 0);
-  const settled = fromCents(toCents(amountReceived) + toCents(discount));
-  const row = {
+  return {
+    amountReceived,
+    discount,
+    settled: fromCents(toCents(amountReceived) + toCents(discount)),
+  };
+}
+
+type ReadingRow = Parameters<typeof insertReading>[1];
+
+function readingRow(
+  user: AuthUser,
+  input: ReadingInput,
+  machine: MachineToSettle,
+  anterior: EstadoAnterior,
+  { resultado: result, negativoAtual }: Acerto,
+  money: VisitMoney,
+  notes: string | null,
+  now: Date,
+): ReadingRow {
+  return {
     machine_id: machine.id,
     client_id: machine.client_id,
     operator_id: user.id,
-    route_id: routeId,
-    entry_previous: previous.entry,
-    exit_previous: previous.exit,
+    route_id: input.route_id ?? null,
+    entry_previous: anterior.entrada,
+    exit_previous: anterior.saida,
     entry_current: input.entry_current,
     exit_current: input.exit_current,
     entry_period: result.entradaPeriodo,
@@ -276,74 +295,113 @@ export async function settleReading(
     value_operator: result.valorOperador,
     value_machine: result.valorMaquina,
     value_company: result.valorEmpresa,
-    negative_current: negativeCurrent,
-    amount_received: amountReceived,
-    discount,
-    received_applied: client === undefined ? settled : 0,
+    negative_current: negativoAtual,
+    amount_received: money.amountReceived,
+    discount: money.discount,
+    // Without a client there is no debt to settle: the money is applied at once.
+    received_applied: machine.client_id === null ? money.settled : 0,
     notes,
-    read_at: readAt,
+    read_at: input.read_at ?? localDateTime(now),
     created_at: now.toISOString(),
   };
+}
+
+/** Stores the reading and makes it the machine's last one; answers its id. */
+async function writeReading(trx: Transaction<Database>, row: ReadingRow): Promise<number> {
   const [inserted] = await insertReading(trx, row);
   if (inserted === undefined) throw new Error('a leitura não foi gravada');
-  const { id } = inserted;
+  await setLastReading(trx, {
+    id: row.machine_id,
+    readingId: inserted.id,
+    negative: row.negative_current,
+  });
+  return inserted.id;
+}
 
-  await setLastReading(trx, { id: machine.id, readingId: id, negative: negativeCurrent });
+/**
+ * The client owes the company's share and is credited what was settled; the
+ * settled money pays the oldest debts first. Answers the new balance, or null
+ * for a machine without a client.
+ */
+async function settleClient(
+  trx: Transaction<Database>,
+  machine: MachineToSettle,
+  valorEmpresa: number,
+  settled: number,
+  readingId: number,
+): Promise<number | null> {
+  if (machine.client_id === null) return null;
+  const chargeBalance = roundCents((machine.client_charge_balance ?? 0) + valorEmpresa - settled);
+  await setChargeBalance(trx, { id: machine.client_id, chargeBalance });
+  await applyReceived(trx, machine.client_id, settled, readingId);
+  return chargeBalance;
+}
 
-  let chargeBalance: number | null = null;
-  if (client !== undefined) {
-    chargeBalance = roundCents(client.charge_balance + result.valorEmpresa - settled);
-    await setChargeBalance(trx, { id: client.id, chargeBalance });
-    await applyReceived(trx, client.id, settled, id);
+async function storeReadingPhoto(
+  trx: Transaction<Database>,
+  user: AuthUser,
+  source: PhotoSource,
+  readingId: number,
+  now: Date,
+): Promise<void> {
+  if (source === null) return;
+  if (source.kind === 'pending') {
+    await attachPhotoToReading(trx, source.id, readingId);
+    return;
   }
+  await insertPhoto(trx, {
+    token: newPhotoToken(),
+    user_id: user.id,
+    reading_id: readingId,
+    bytes: source.bytes,
+    created_at: now.toISOString(),
+  });
+}
 
-  if (photoId !== null) {
-    await trx
-      .updateTable('reading_photos')
-      .set({ reading_id: id })
-      .where('id', '=', photoId)
-      .execute();
-  } else if (photo !== null) {
-    await trx
-      .insertInto('reading_photos')
-      .values({
-        token: randomBytes(24).toString('base64url'),
-        user_id: user.id,
-        reading_id: id,
-        content_type: 'image/jpeg',
-        size: photo.length,
-        bytes: photo,
-        created_at: now.toISOString(),
-      })
-      .execute();
-  }
+/** The money handed over enters (or, paid back, leaves) the operator's cash. */
+async function recordCash(
+  trx: Transaction<Database>,
+  user: AuthUser,
+  machine: MachineToSettle,
+  amountReceived: number,
+  readingId: number,
+  now: Date,
+): Promise<void> {
+  if (amountReceived === 0) return;
+  await insertCashMovement(trx, {
+    operator_id: user.id,
+    type: amountReceived > 0 ? 'entrada' : 'saida',
+    origin: 'leitura',
+    label:
+      machine.client_id === null
+        ? `Leitura ${machine.code}`
+        : `Leitura — ${machine.client_name ?? ''}`,
+    amount: Math.abs(amountReceived),
+    status: 'approved',
+    reading_id: readingId,
+    payment_id: null,
+    expense_id: null,
+    occurred_at: now.toISOString(),
+    created_at: now.toISOString(),
+  });
+}
 
-  if (amountReceived !== 0) {
-    await insertCashMovement(trx, {
-      operator_id: user.id,
-      type: amountReceived > 0 ? 'entrada' : 'saida',
-      origin: 'leitura',
-      label: client === undefined ? `Leitura ${machine.code}` : `Leitura — ${client.name}`,
-      amount: Math.abs(amountReceived),
-      status: 'approved',
-      reading_id: id,
-      payment_id: null,
-      expense_id: null,
-      occurred_at: now.toISOString(),
-      created_at: now.toISOString(),
-    });
-  }
-
+function answerOf(
+  id: number,
+  row: ReadingRow,
+  chargeBalance: number | null,
+  hasPhoto: boolean,
+): ReadingAnswer {
   return {
     id,
-    machine_id: machine.id,
-    client_id: machine.client_id,
-    route_id: routeId,
-    read_at: readAt,
-    entry_previous: previous.entry,
-    exit_previous: previous.exit,
-    entry_current: input.entry_current,
-    exit_current: input.exit_current,
+    machine_id: row.machine_id,
+    client_id: row.client_id ?? null,
+    route_id: row.route_id ?? null,
+    read_at: row.read_at,
+    entry_previous: row.entry_previous,
+    exit_previous: row.exit_previous,
+    entry_current: row.entry_current,
+    exit_current: row.exit_current,
     entry_period: row.entry_period,
     exit_period: row.exit_period,
     balance_credits: row.balance_credits,
@@ -355,10 +413,62 @@ export async function settleReading(
     value_operator: row.value_operator,
     value_machine: row.value_machine,
     value_company: row.value_company,
-    negative_current: negativeCurrent,
-    amount_received: amountReceived,
-    discount,
+    negative_current: row.negative_current,
+    amount_received: row.amount_received,
+    discount: row.discount ?? 0,
     client_charge_balance: chargeBalance,
-    has_photo: photoId !== null || photo !== null,
+    has_photo: hasPhoto,
   };
+}
+
+function notesOf(input: ReadingInput): string | null {
+  return input.notes === undefined || input.notes === null || input.notes === ''
+    ? null
+    : input.notes;
+}
+
+/**
+ * Settles one posted reading, inside the caller's transaction: the reading
+ * rules of the domain (the same the phone previewed with) against the
+ * machine's last reading, then the writes they lead to.
+ */
+export async function settleReading(
+  trx: Transaction<Database>,
+  user: AuthUser,
+  input: ReadingInput,
+  photo: Uint8Array | null,
+  now: Date,
+): Promise<ReadingAnswer> {
+  await lockSettledRows(trx, input.machine_id);
+  const machine = await readableMachine(trx, user, input.machine_id);
+  await checkRoute(trx, user, input.route_id ?? null);
+  const anterior = previousState(machine);
+  const notes = notesOf(input);
+  checkCounters(input, anterior, notes);
+  const photoSource = await readingPhoto(trx, user, input, photo, machine, anterior);
+
+  const acerto = acertarLeitura(
+    input.entry_current,
+    input.exit_current,
+    termsOf(machine),
+    anterior,
+    {
+      habilitado: machine.client_negative_enabled === 1,
+      tipo: machine.client_negative_type,
+    },
+  );
+  const money = visitMoney(input);
+  const row = readingRow(user, input, machine, anterior, acerto, money, notes, now);
+
+  const id = await writeReading(trx, row);
+  const chargeBalance = await settleClient(
+    trx,
+    machine,
+    acerto.resultado.valorEmpresa,
+    money.settled,
+    id,
+  );
+  await storeReadingPhoto(trx, user, photoSource, id, now);
+  await recordCash(trx, user, machine, money.amountReceived, id, now);
+  return answerOf(id, row, chargeBalance, photoSource !== null);
 }

@@ -1,4 +1,4 @@
-import { localDate } from '../settlement/dates.ts';
+import { localDate } from '../dates.ts';
 import type { Seeder } from './context.ts';
 import { DEMO_OPERATOR } from './users.ts';
 

@@ -1,11 +1,11 @@
 import { roundCents } from '@tolvera/domain/money';
 import type { Transaction } from 'kysely';
 import type { AuthUser } from '../auth/service.ts';
+import { localDateTime } from '../dates.ts';
 import type { CounterType, Database, NegativeType, RecordStatus } from '../db/schema.ts';
 import { gameNameKey, searchKey } from '../http/text.ts';
 import { settleReading } from '../readings/service.ts';
 import { applyReceived } from '../settlement/allocation.ts';
-import { localDateTime } from '../settlement/dates.ts';
 import type { Seeder } from './context.ts';
 import { DEMO_OPERATOR } from './users.ts';
 

@@ -7,6 +7,7 @@ import { migrateToLatest } from '../db/migrate.ts';
 import { vapidKeys } from '../notifications/vapid.ts';
 import { DEMO_FOUR_POINT } from '../seed/domain.ts';
 import { seedDemo } from '../seed/index.ts';
+import { DEMO_EMAIL, PASSWORD, todayAt } from '../testing/api_support.ts';
 import {
   bearer,
   login,
@@ -16,7 +17,6 @@ import {
   type TestServer,
 } from '../testing/harness.ts';
 import { createTestDatabase, testPostgresUrl } from '../testing/pg_databases.ts';
-import { DEMO_EMAIL, PASSWORD, todayAt } from './test_support.ts';
 
 // On PostgreSQL every request alternates between two servers with their own
 // connection pools, as two processes behind a load balancer; SQLite serves

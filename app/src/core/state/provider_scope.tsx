@@ -49,9 +49,15 @@ export class Scope implements ProviderRef {
 
 const ScopeContext = createContext<Scope | null>(null);
 
+/**
+ * The signed-in session's scope, for work that runs outside the screens (the
+ * sender of kept readings) and must refresh what it changed.
+ */
+export let activeScope: Scope | null = null;
+
 /** A fresh, empty scope: remounting it (a new `key`) forgets everything cached. */
 export function ProviderScope({ children }: { readonly children: ReactNode }) {
-  const [scope] = useState(() => new Scope());
+  const [scope] = useState(() => (activeScope = new Scope()));
   return (
     <ScopeContext.Provider value={scope}>
       <QueryClientProvider client={scope.queryClient}>{children}</QueryClientProvider>

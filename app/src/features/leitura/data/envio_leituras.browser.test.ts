@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDio, HttpError } from '../../../core/network/dio_client';
 import { sessionStore } from '../../../core/session/session_store';
 import { DecodeError } from '../../../core/util/error_text';
@@ -241,6 +241,60 @@ describe('sending kept readings', () => {
     const seen = stubFetch(() => json(201, {}));
     await envio.enviar();
     expect(seen).toHaveLength(0);
+  });
+});
+
+describe('when the sender tries again', () => {
+  const noConnection = () => {
+    throw new TypeError('Failed to fetch');
+  };
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('a failure right after a success waits the shortest time, not the backoff before it', async () => {
+    await fila.guardar(nova('usuario:7', 1, 11, 2000));
+    await fila.guardar(nova('usuario:7', 2, 21, 4000));
+    let reachable = false;
+    const seen = stubFetch((request) =>
+      reachable && machineOf(request) === 11 ? json(201, { id: 1 }) : noConnection(),
+    );
+    // Three failures in a row: the next wait would be 30 s.
+    for (let i = 0; i < 3; i++) await envio.enviar();
+    reachable = true;
+    // The first reading goes, the answer for the second is lost on the way.
+    await envio.enviar();
+    expect(posts(seen).map(machineOf)).toEqual([11, 11, 11, 11, 21]);
+
+    vi.advanceTimersByTime(4_999);
+    expect(posts(seen)).toHaveLength(5);
+    vi.advanceTimersByTime(1);
+    await vi.waitFor(() => expect(posts(seen)).toHaveLength(6));
+    expect(machineOf(posts(seen)[5]!)).toBe(21);
+  });
+
+  it.each<[string, () => void]>([
+    ['the connection returns', () => window.dispatchEvent(new Event('online'))],
+    [
+      'the app comes back to the foreground',
+      () => document.dispatchEvent(new Event('visibilitychange')),
+    ],
+  ])('%s: what waited is sent at once, not after its backoff', async (_, comeBack) => {
+    await fila.guardar(nova('usuario:7', 1, 11, 2000));
+    let reachable = false;
+    const seen = stubFetch(() => (reachable ? json(201, { id: 1 }) : noConnection()));
+    for (let i = 0; i < 4; i++) await envio.enviar();
+    envio.start();
+    await vi.waitFor(() => expect(posts(seen)).toHaveLength(5));
+    reachable = true;
+
+    comeBack();
+    await vi.waitFor(() => expect(posts(seen)).toHaveLength(6));
+    await vi.waitFor(async () => expect(await fila.todas()).toEqual([]));
   });
 });
 

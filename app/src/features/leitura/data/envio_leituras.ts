@@ -3,7 +3,8 @@ import {
   onBackgroundSync,
   requestBackgroundSync,
 } from '../../../core/platform/outbox_storage/background_sync';
-import { DecodeError, errorText, withoutExceptionMarker } from '../../../core/util/error_text';
+import { errorText, withoutExceptionMarker } from '../../../core/util/error_text';
+import { enviarLeitura, gravadaApesarDoErro } from './enviar_leitura';
 import { type EstadoEnvio, type EstadoEnvioStore, estadoEnvio } from './estado_envio';
 import {
   type LeituraGuardada,
@@ -69,7 +70,7 @@ function fotoPendentePerdida(desfecho: DesfechoEnvio, leitura: LeituraGuardada):
 }
 
 export function desfechoDaFalha(error: unknown): DesfechoEnvio {
-  if (error instanceof DecodeError) return { tipo: 'enviada' };
+  if (gravadaApesarDoErro(error)) return { tipo: 'enviada' };
   if (!(error instanceof HttpError)) {
     return { tipo: 'tentar-depois', texto: withoutExceptionMarker(errorText(error)) };
   }
@@ -77,7 +78,6 @@ export function desfechoDaFalha(error: unknown): DesfechoEnvio {
   if (status === undefined) {
     return { tipo: 'tentar-depois', texto: withoutExceptionMarker(errorText(error)) };
   }
-  if (status >= 200 && status < 300) return { tipo: 'enviada' };
   if (status === 401) return { tipo: 'sessao' };
   if (status >= 500 || PASSING_STATUSES.has(status)) {
     return { tipo: 'tentar-depois', texto: mensagemDoServidor(error.response?.data, status) };
@@ -126,15 +126,21 @@ export class EnvioLeituras {
   start(): void {
     if (this.started) return;
     this.started = true;
-    window.addEventListener('online', () => {
-      this.falhas = 0;
-      void this.enviar();
-    });
+    // The connection is back: what waited goes now, not after the backoff.
+    window.addEventListener('online', () => this.conexaoVoltou());
     onBackgroundSync(() => void this.enviar());
     // A phone brings the app back from the background after a while away.
     document.addEventListener('visibilitychange', () => {
-      if (document.visibilityState === 'visible') void this.enviar();
+      if (document.visibilityState !== 'visible') return;
+      if (navigator.onLine) this.conexaoVoltou();
+      else void this.enviar();
     });
+    void this.enviar();
+  }
+
+  private conexaoVoltou(): void {
+    this.falhas = 0;
+    this.clearTimer();
     void this.enviar();
   }
 
@@ -184,6 +190,9 @@ export class EnvioLeituras {
       }
       switch (desfecho.tipo) {
         case 'enviada':
+          // The backend answers again: a failure after this one starts the
+          // backoff from its shortest wait.
+          this.falhas = 0;
           await this.deps.fila.remover(atual.id);
           break;
         case 'recusada':
@@ -230,7 +239,7 @@ async function enviarUma(
   leitura: LeituraGuardada,
 ): Promise<DesfechoEnvio> {
   try {
-    await repository.enviarPedido(leitura.pedido, leitura.photo);
+    await enviarLeitura(repository, leitura);
     return { tipo: 'enviada' };
   } catch (error) {
     return desfechoDaFalha(error);

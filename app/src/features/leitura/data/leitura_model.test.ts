@@ -52,6 +52,7 @@ describe('MaquinaModel.fromJson', () => {
         negativeCurrent: 12.5,
         readAt: new Date(2025, 2, 7, 14, 5, 9),
       },
+      requirePhoto: false,
       client: { id: 4, name: 'Bar do Zé', code: null },
       siblingMachines: [],
     });
@@ -67,6 +68,13 @@ describe('MaquinaModel.fromJson', () => {
     ['game absent gives the placeholder', { game: undefined }, (m) => m.game.name, '\u2014'],
     ['last_reading null: never read', { last_reading: null }, (m) => m.lastReading, null],
     ['client absent: none', { client: undefined }, (m) => m.client, null],
+    ['the office asks for photos', { require_photo: true }, (m) => m.requirePhoto, true],
+    [
+      'require_photo of another type asks nothing',
+      { require_photo: 1 },
+      (m) => m.requirePhoto,
+      false,
+    ],
     ['percentage as the text 40', { client_percentage: '40' }, (m) => m.clientPercentage, 40],
     ['percentage as " 1e2 "', { client_percentage: ' 1e2 ' }, (m) => m.clientPercentage, 100],
     ['percentage absent', { client_percentage: undefined }, (m) => m.clientPercentage, 0],

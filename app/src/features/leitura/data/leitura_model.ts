@@ -91,6 +91,8 @@ export interface MaquinaModel {
   readonly game: JogoModel;
   /** null: never read, the next reading starts from the installation counters. */
   readonly lastReading: UltimaLeituraModel | null;
+  /** The office asks for a photo with every reading of this machine. */
+  readonly requirePhoto: boolean;
   readonly client: MaquinaClienteInfo | null;
   /** The other machines of the point, in the order they are read after this one. */
   readonly siblingMachines: readonly MaquinaModel[];
@@ -113,6 +115,8 @@ export const MaquinaModel = {
       initialExit: _toDouble(json, 'initial_exit'),
       game: game ? JogoModel.fromJson(game) : PLACEHOLDER_GAME,
       lastReading: lastReading ? UltimaLeituraModel.fromJson(lastReading) : null,
+      // Absent from an older backend: nothing asks for it then.
+      requirePhoto: json.require_photo === true,
       client: client ? MaquinaClienteInfo.fromJson(client) : null,
       siblingMachines: optionalList(json, 'sibling_machines').map((item, index) =>
         MaquinaModel.fromJson(asObject(item, `sibling_machines[${index}]`)),

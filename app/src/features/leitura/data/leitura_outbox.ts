@@ -1,29 +1,9 @@
-import type { MaquinaCalculavel } from '@tolvera/domain/leitura_calculo';
+import type { MaquinaCalculavel, PedidoLeitura } from '@tolvera/domain/leitura';
 import type { OutboxItem } from '../../../core/platform/outbox_storage/outbox_storage';
 import { platform } from '../../../core/platform/platform';
 import { sessionStore } from '../../../core/session/session_store';
 import { newIdempotencyKey } from '../../../core/util/idempotency_key';
 import type { PhotoBytes } from './leitura_repository';
-
-/**
- * A confirmed reading exactly as it is posted: sending it again later uses
- * the same key and the same body, so a reading the backend already stored
- * (its answer lost on the way back) is answered again instead of doubled.
- */
-export interface PedidoLeitura {
-  readonly machineId: number;
-  readonly entryCurrent: number;
-  readonly exitCurrent: number;
-  readonly amountReceived: number;
-  /** Forgiven at the point's last machine; 0 elsewhere. */
-  readonly discount: number;
-  readonly routeId: number | null;
-  readonly notes: string | null;
-  readonly photoToken: string | null;
-  readonly idempotencyKey: string;
-  /** As sent in "read_at": the moment of the first confirmation, never the moment of sending. */
-  readonly readAt: string;
-}
 
 /** What is needed to recompute the company's share when counters are corrected. */
 export interface BaseCalculo {

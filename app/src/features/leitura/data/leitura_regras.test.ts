@@ -1,9 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   acertoPonto,
-  contadorMenor,
   faltaReceber,
-  fotoObrigatoria,
   mostrarValorUsado,
   notesComDesconto,
   numeroPtBr,
@@ -62,36 +60,6 @@ describe('faltaReceber', () => {
     [10, 9.99, true],
   ])('expected %d, received %d', (esperado, recebido, falta) => {
     expect(faltaReceber(esperado, recebido)).toBe(falta);
-  });
-});
-
-describe('contadorMenor', () => {
-  it.each<[string, number, boolean]>([
-    ['999', 1000, true],
-    ['1000', 1000, false],
-    ['1001', 1000, false],
-    ['', 1000, false],
-    ['1.2.3', 1000, false],
-    ['.', 1000, false],
-    ['999.99', 1000, true],
-    ['0', 0.5, true],
-  ])('%s against %d', (text, anterior, lower) => {
-    expect(contadorMenor(text, anterior)).toBe(lower);
-  });
-});
-
-describe('fotoObrigatoria', () => {
-  const lida = {
-    lastReading: { entryCurrent: 1, exitCurrent: 1, negativeCurrent: 0, readAt: null },
-  };
-  const nova = { lastReading: null };
-  it.each<[string, boolean, boolean, typeof lida | typeof nova, boolean]>([
-    ['nothing asks for it', false, false, lida, false],
-    ['the configuration asks', true, false, lida, true],
-    ['the stored flag asks', false, true, lida, true],
-    ['a first reading always needs one', false, false, nova, true],
-  ])('%s', (_case, config, stored, maquina, required) => {
-    expect(fotoObrigatoria(config, stored, maquina)).toBe(required);
   });
 });
 

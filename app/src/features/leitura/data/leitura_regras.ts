@@ -1,6 +1,5 @@
 import { lerNumero } from '@tolvera/domain/numero';
 import { fixed2, fmtMoney } from '../../../core/util/money_fmt';
-import type { MaquinaModel } from './leitura_model';
 
 /**
  * The reading screen's rules, apart from the views so they can be checked
@@ -29,24 +28,6 @@ let counterFormat: Intl.NumberFormat | null = null;
 export function numeroPtBr(value: number): string {
   counterFormat ??= new Intl.NumberFormat('pt-BR', { maximumFractionDigits: 10 });
   return counterFormat.format(value);
-}
-
-/** A counter went backwards: a readable text strictly below the previous value. */
-export function contadorMenor(text: string, anterior: number): boolean {
-  const value = lerNumero(text);
-  return value !== null && value < anterior;
-}
-
-/**
- * A photo is needed when the server asks for it, when the user's own flag
- * says so, or on a machine's first reading.
- */
-export function fotoObrigatoria(
-  requireReadingPhoto: boolean,
-  storedPhotoFlag: boolean,
-  maquina: Pick<MaquinaModel, 'lastReading'>,
-): boolean {
-  return requireReadingPhoto || storedPhotoFlag || maquina.lastReading === null;
 }
 
 /**

@@ -1,7 +1,7 @@
+import type { PedidoLeitura } from '@tolvera/domain/leitura';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createDio, HttpError } from '../../../core/network/dio_client';
 import { DecodeError } from '../../../core/util/error_text';
-import type { PedidoLeitura } from './leitura_outbox';
 import {
   LeituraRepository,
   type LeituraRepository as Repo,

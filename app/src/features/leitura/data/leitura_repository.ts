@@ -1,10 +1,10 @@
+import type { PedidoLeitura } from '@tolvera/domain/leitura';
 import { createDio, type HttpClient, JsonText } from '../../../core/network/dio_client';
 import { asyncFamily, provider } from '../../../core/state/providers';
 import { formatDate } from '../../../core/util/dates';
 import { asObject, isJsonObject, type Json, requireText } from '../../../core/util/decode';
 import { DecodeError } from '../../../core/util/error_text';
 import { MaquinaModel } from './leitura_model';
-import type { PedidoLeitura } from './leitura_outbox';
 
 /** JPEG bytes of a reading photo. */
 export type PhotoBytes = Uint8Array<ArrayBuffer>;

@@ -33,7 +33,7 @@ describe('Confirmation: the money of the point', () => {
   ])('%s', async (_case, receivedText, discountText, amount, discount, notes) => {
     const server = backend();
     await openReading({ maquina: maquinaB, aReceberAcumulado: 50 });
-    await type('1057.5', '500');
+    await type('1575', '500');
     await confirmReading();
     const received = page.getByLabelText('Valor recebido');
     await userEvent.fill(received, '1');
@@ -57,7 +57,7 @@ describe('Confirmation: the money of the point', () => {
     async (_case, typed, message) => {
       const server = backend();
       await openReading({ maquina: maquinaB, aReceberAcumulado: 50 });
-      await type('1057.5', '500');
+      await type('1575', '500');
       await confirmReading();
       await userEvent.fill(page.getByLabelText('Valor recebido'), '70');
       const discount = page.getByLabelText('Desconto (opcional)');
@@ -83,7 +83,7 @@ describe('Confirmation: the money of the point', () => {
   it('an unreadable received amount is refused, and one typed with a point shows what it will use', async () => {
     const server = backend();
     await openReading({ maquina: maquinaB, aReceberAcumulado: 50 });
-    await type('1057.5', '500');
+    await type('1575', '500');
     await confirmReading();
     const received = page.getByLabelText('Valor recebido');
     await userEvent.fill(received, '7,0,0');
@@ -98,9 +98,9 @@ describe('Confirmation: the money of the point', () => {
   });
 
   it.each<[string, number, string, string]>([
-    ['a negative expected amount keeps its minus sign', -40, '1057.5', '-11,25'],
+    ['a negative expected amount keeps its minus sign', -40, '1575', '-11,25'],
     // 0.1 carried + 0.2 here is 0.30000000000000004 in binary.
-    ['a carried sum with a binary tail offers no discount', 0.1, '1000.4', '0,30'],
+    ['a carried sum with a binary tail offers no discount', 0.1, '1004', '0,30'],
   ])('prefill: %s, and no discount is offered', async (_case, carried, entry, prefilled) => {
     backend();
     await openReading({ maquina: maquinaB, aReceberAcumulado: carried });

@@ -1,4 +1,9 @@
-import { estadoAnterior, LeituraCalculo } from '@tolvera/domain/leitura_calculo';
+import {
+  aReceberDoPonto,
+  type EstadoAnterior,
+  type PedidoLeitura,
+  type ResultadoLeitura,
+} from '@tolvera/domain/leitura';
 import { useRef, useState } from 'react';
 import { useBackGuard, useIsMounted, usePop } from '../../../core/navigation/route_context';
 import { useRead } from '../../../core/state/provider_scope';
@@ -13,9 +18,9 @@ import { snackBars } from '../../../core/ui/snack_bar';
 import { errorText, withoutExceptionMarker } from '../../../core/util/error_text';
 import { fmtMoney, noDecimals } from '../../../core/util/money_fmt';
 import { useAppConfig } from '../data/config_repository';
+import { enviarLeitura } from '../data/enviar_leitura';
 import { guardarLeitura, pontoTemLeiturasGuardadas, semResposta } from '../data/guardar_leitura';
 import type { MaquinaModel } from '../data/leitura_model';
-import type { PedidoLeitura } from '../data/leitura_outbox';
 import { acertoPonto, notesComDesconto, valorParaCampo } from '../data/leitura_regras';
 import { leituraRepositoryProvider, type PhotoBytes, readAtText } from '../data/leitura_repository';
 import { CampoTexto } from './campo_texto';
@@ -29,7 +34,9 @@ export interface ConfirmacaoProps {
   readonly maquina: MaquinaModel;
   readonly entradaAtual: number;
   readonly saidaAtual: number;
-  readonly negativoAnterior: number;
+  /** The state the screen computed against, and what it computed: the sheet repeats neither. */
+  readonly anterior: EstadoAnterior;
+  readonly resultado: ResultadoLeitura;
   readonly justificativa: string | null;
   readonly rotaId: number | null;
   readonly photo: PhotoBytes | null;
@@ -52,16 +59,8 @@ export function ConfirmacaoSheet(props: ConfirmacaoProps) {
   const isMounted = useIsMounted();
   const _isLastMachine = maquinasRestantes.length === 0;
 
-  const anterior = estadoAnterior(maquina);
-  const _resultado = LeituraCalculo.calcular(
-    entradaAtual,
-    saidaAtual,
-    maquina,
-    anterior.entrada,
-    anterior.saida,
-    props.negativoAnterior,
-  );
-  const esperado = props.aReceberAcumulado + _resultado.valorEmpresa;
+  const { anterior, resultado: _resultado } = props;
+  const esperado = aReceberDoPonto(props.aReceberAcumulado, _resultado.valorEmpresa);
   const { currency } = useAppConfig();
 
   const [recebidoText, setRecebido] = useState(() =>
@@ -103,12 +102,12 @@ export function ConfirmacaoSheet(props: ConfirmacaoProps) {
     const notes = _notesComDesconto();
     const tentativa = tentar(
       corpoDaLeitura({
-        entradaAtual,
-        saidaAtual,
+        entryCurrent: entradaAtual,
+        exitCurrent: saidaAtual,
         amountReceived,
         discount,
         notes,
-        rotaId: props.rotaId,
+        routeId: props.rotaId,
         photoToken: props.photoToken,
         photoBytes: props.photo?.byteLength ?? null,
       }),
@@ -132,7 +131,7 @@ export function ConfirmacaoSheet(props: ConfirmacaoProps) {
         await _guardar(pedido);
         return;
       }
-      await repository.enviarPedido(pedido, props.photo);
+      await enviarLeitura(repository, { pedido, photo: props.photo });
       if (isMounted()) pop(esperado);
     } catch (error) {
       submittingRef.current = false;
@@ -166,7 +165,7 @@ export function ConfirmacaoSheet(props: ConfirmacaoProps) {
         },
         entradaAnterior: anterior.entrada,
         saidaAnterior: anterior.saida,
-        negativoAnterior: props.negativoAnterior,
+        negativoAnterior: anterior.negativo,
       },
     });
     if (aviso) snackBars.show(aviso, 'info');

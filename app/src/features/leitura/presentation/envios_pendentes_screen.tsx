@@ -1,5 +1,4 @@
-import { LeituraCalculo } from '@tolvera/domain/leitura_calculo';
-import { lerNumero } from '@tolvera/domain/numero';
+import { calcularLeitura, lerContador, motivoFaltando } from '@tolvera/domain/leitura';
 import { useState } from 'react';
 import { appRouter } from '../../../core/navigation/app_router';
 import { showModalBottomSheet } from '../../../core/navigation/modals';
@@ -212,30 +211,36 @@ function campoContador(value: number): string {
 /** New counters and notes for a refused reading; it is then sent as a new request. */
 function CorrecaoSheet({ leitura }: { readonly leitura: LeituraGuardada }) {
   const pop = usePop();
-  const { pedido } = leitura;
+  const { pedido, base } = leitura;
   const [entrada, setEntrada] = useState(campoContador(pedido.entryCurrent));
   const [saida, setSaida] = useState(campoContador(pedido.exitCurrent));
   const [notes, setNotes] = useState(pedido.notes ?? '');
   const [erro, setErro] = useState<string | null>(null);
+  const [erroNotes, setErroNotes] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
+  const entradaLida = lerContador(entrada);
+  const saidaLida = lerContador(saida);
 
   async function salvar() {
-    const e = lerNumero(entrada);
-    const s = lerNumero(saida);
+    const e = entradaLida.valor;
+    const s = saidaLida.valor;
     if (e === null || s === null) {
-      setErro('Informe a entrada e a saída.');
+      setErro(entradaLida.erro ?? saidaLida.erro ?? 'Informe a entrada e a saída.');
+      return;
+    }
+    // The same rules as a new reading: a counter that went back needs its reason.
+    const anterior = { entrada: base.entradaAnterior, saida: base.saidaAnterior };
+    const faltaMotivo = motivoFaltando(e, s, anterior, notes);
+    setErroNotes(faltaMotivo);
+    if (faltaMotivo !== null) {
+      setErro(null);
       return;
     }
     setSaving(true);
-    const { base } = leitura;
-    const { valorEmpresa } = LeituraCalculo.calcular(
-      e,
-      s,
-      base.maquina,
-      base.entradaAnterior,
-      base.saidaAnterior,
-      base.negativoAnterior,
-    );
+    const { valorEmpresa } = calcularLeitura(e, s, base.maquina, {
+      ...anterior,
+      negativo: base.negativoAnterior,
+    });
     await leiturasGuardadas.corrigir(
       leitura,
       e,
@@ -263,6 +268,7 @@ function CorrecaoSheet({ leitura }: { readonly leitura: LeituraGuardada }) {
         autoComplete="off"
         value={entrada}
         onChange={(event) => setEntrada(onlyDigitsAndMarks(event.target.value))}
+        error={entradaLida.erro}
       />
       <TextField
         label="Saída atual"
@@ -270,12 +276,17 @@ function CorrecaoSheet({ leitura }: { readonly leitura: LeituraGuardada }) {
         autoComplete="off"
         value={saida}
         onChange={(event) => setSaida(onlyDigitsAndMarks(event.target.value))}
+        error={saidaLida.erro}
       />
       <TextField
         label="Observações"
         autoComplete="off"
         value={notes}
-        onChange={(event) => setNotes(event.target.value)}
+        onChange={(event) => {
+          setNotes(event.target.value);
+          setErroNotes(null);
+        }}
+        error={erroNotes}
       />
       {erro && (
         <p className="envios-erro" role="alert">

@@ -99,7 +99,7 @@ describe('Confirmation and the walk through a point', () => {
     // The next machine replaced this one: back still leads to where the walk began.
     expect(appNavigator.stack).toHaveLength(2);
 
-    await type('1057.5', '500');
+    await type('1575', '500');
     await confirmReading();
     await expect.element(page.getByRole('button', { name: 'Finalizar leitura' })).toBeVisible();
     const received = page.getByLabelText('Valor recebido');
@@ -125,7 +125,7 @@ describe('Confirmation and the walk through a point', () => {
     expect(readingBody(server.readings()[1]!)).toMatchObject({
       machine_id: 2,
       route_id: 7,
-      entry_current: 1057.5,
+      entry_current: 1575,
       exit_current: 500,
       amount_received: 70,
       discount: 8.75,

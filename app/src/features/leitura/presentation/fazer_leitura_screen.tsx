@@ -1,5 +1,11 @@
-import { estadoAnterior, LeituraCalculo } from '@tolvera/domain/leitura_calculo';
-import { lerNumero } from '@tolvera/domain/numero';
+import {
+  calcularLeitura,
+  contadoresMenores,
+  estadoAnterior,
+  fotoObrigatoria,
+  lerContador,
+  motivoFaltando,
+} from '@tolvera/domain/leitura';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { lazyScreen } from '../../../core/navigation/lazy_screen';
 import { showModalBottomSheet } from '../../../core/navigation/modals';
@@ -18,7 +24,6 @@ import { snackBars } from '../../../core/ui/snack_bar';
 import { noDecimals } from '../../../core/util/money_fmt';
 import { useAppConfig } from '../data/config_repository';
 import type { MaquinaModel } from '../data/leitura_model';
-import { contadorMenor, fotoObrigatoria } from '../data/leitura_regras';
 import { leituraRepositoryProvider } from '../data/leitura_repository';
 import { CampoNumerico } from './campo_numerico';
 import { CampoTexto } from './campo_texto';
@@ -101,14 +106,23 @@ export function FazerLeituraScreen(props: FazerLeituraScreenProps) {
     if (descartar && isMounted()) pop();
   }
 
-  const anterior = estadoAnterior(maquina);
+  // The reading's rules, once, on every keystroke: the preview, the sheet and
+  // the post all take these values.
+  const anterior = useMemo(() => estadoAnterior(maquina), [maquina]);
   const _entradaAnterior = anterior.entrada;
   const _saidaAnterior = anterior.saida;
-  const _negativoAnterior = anterior.negativo;
-  const _entradaMenor = contadorMenor(entrada, _entradaAnterior);
-  const _saidaMenor = contadorMenor(saida, _saidaAnterior);
+  const entradaLida = lerContador(entrada);
+  const saidaLida = lerContador(saida);
+  const menores = contadoresMenores(entradaLida.valor, saidaLida.valor, anterior);
+  const _entradaMenor = menores.entrada;
+  const _saidaMenor = menores.saida;
   const justificativaPedida = (_entradaMenor || _saidaMenor) && justificativa.trim() === '';
-  const photoRequired = fotoObrigatoria(config.requireReadingPhoto, storedPhotoFlag, maquina);
+  const photoRequired = fotoObrigatoria({
+    empresa: config.requireReadingPhoto,
+    usuario: storedPhotoFlag,
+    maquina: maquina.requirePhoto,
+    primeiraLeitura: anterior.primeiraLeitura,
+  });
 
   useEffect(() => {
     void sessionStore.read('require_reading_photo').then((value) => {
@@ -116,20 +130,12 @@ export function FazerLeituraScreen(props: FazerLeituraScreenProps) {
     });
   }, [isMounted]);
 
-  // The preview follows every keystroke: it is derived from the two texts.
-  const preview = useMemo(() => {
-    const e = lerNumero(entrada);
-    const s = lerNumero(saida);
-    if (e === null || s === null) return null;
-    return LeituraCalculo.calcular(
-      e,
-      s,
-      maquina,
-      _entradaAnterior,
-      _saidaAnterior,
-      _negativoAnterior,
-    );
-  }, [entrada, saida, maquina, _entradaAnterior, _saidaAnterior, _negativoAnterior]);
+  const e = entradaLida.valor;
+  const s = saidaLida.valor;
+  const preview = useMemo(
+    () => (e === null || s === null ? null : calcularLeitura(e, s, maquina, anterior)),
+    [e, s, maquina, anterior],
+  );
 
   function repetirAnterior() {
     setEntrada(noDecimals(_entradaAnterior));
@@ -146,12 +152,12 @@ export function FazerLeituraScreen(props: FazerLeituraScreenProps) {
     // sheet (with its own key, a second reading).
     if (sheetOpen.current) return;
     const found: FieldErrors = {
-      entrada: entrada === '' ? 'Campo obrigatório' : null,
-      saida: saida === '' ? 'Campo obrigatório' : null,
+      entrada: entrada === '' ? 'Campo obrigatório' : entradaLida.erro,
+      saida: saida === '' ? 'Campo obrigatório' : saidaLida.erro,
       justificativa:
-        (_entradaMenor || _saidaMenor) && justificativa.trim() === ''
-          ? 'Informe o motivo dos valores menores'
-          : null,
+        entradaLida.valor === null || saidaLida.valor === null
+          ? null
+          : motivoFaltando(entradaLida.valor, saidaLida.valor, anterior, justificativa),
     };
     setErrors(found);
     if (found.entrada || found.saida || found.justificativa) return;
@@ -161,9 +167,9 @@ export function FazerLeituraScreen(props: FazerLeituraScreenProps) {
       return;
     }
 
-    const entradaAtual = lerNumero(entrada);
-    const saidaAtual = lerNumero(saida);
-    if (entradaAtual === null || saidaAtual === null) return;
+    const entradaAtual = entradaLida.valor;
+    const saidaAtual = saidaLida.valor;
+    if (entradaAtual === null || saidaAtual === null || preview === null) return;
 
     sheetOpen.current = true;
     const result = await showModalBottomSheet<number>(
@@ -171,7 +177,8 @@ export function FazerLeituraScreen(props: FazerLeituraScreenProps) {
         maquina={maquina}
         entradaAtual={entradaAtual}
         saidaAtual={saidaAtual}
-        negativoAnterior={_negativoAnterior}
+        anterior={anterior}
+        resultado={preview}
         justificativa={justificativa === '' ? null : justificativa}
         rotaId={rotaId}
         photo={photo.bytes}
@@ -263,7 +270,7 @@ export function FazerLeituraScreen(props: FazerLeituraScreenProps) {
               setEntrada(text);
               setErrors((e) => ({ ...e, entrada: null }));
             }}
-            error={errors.entrada}
+            error={errors.entrada ?? entradaLida.erro}
             menor={_entradaMenor}
             anterior={_entradaAnterior}
             autoFocus
@@ -277,7 +284,7 @@ export function FazerLeituraScreen(props: FazerLeituraScreenProps) {
               setSaida(text);
               setErrors((e) => ({ ...e, saida: null }));
             }}
-            error={errors.saida}
+            error={errors.saida ?? saidaLida.erro}
             menor={_saidaMenor}
             anterior={_saidaAnterior}
             inputRef={saidaRef}

@@ -48,7 +48,7 @@ describe('FazerLeituraScreen preview', () => {
   it('writes amounts in guaraníes when the server says PYG, and hides the negative rows without one', async () => {
     backend({ config: { currency: 'PYG' } });
     await openReading({ maquina: maquinaB });
-    await type('1057.5', '500');
+    await type('1575', '500');
     await expect.poll(() => row('Empresa')).toBe('₲ 29');
     expect(page.getByText('Negativo anterior').query()).toBeNull();
     expect(page.getByText('Máquina 0%').query()).toBeNull();

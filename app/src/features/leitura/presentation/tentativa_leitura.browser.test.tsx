@@ -40,7 +40,7 @@ describe('Never a double reading', () => {
     expect(retried!.headers.get('Idempotency-Key')).toBe(key);
     expect(readingBody(retried!)).toEqual(readingBody(failed!));
 
-    await type('1057.5', '500');
+    await type('1575', '500');
     await confirmReading();
     await page.getByRole('button', { name: 'Finalizar leitura' }).click();
     await expect.poll(() => server.readings().length).toBe(3);

@@ -2,12 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { corpoDaLeitura, primeiraTentativa, type TentativaLeitura } from './tentativa_leitura';
 
 const conteudo = {
-  entradaAtual: 100,
-  saidaAtual: 0,
+  entryCurrent: 100,
+  exitCurrent: 0,
   amountReceived: 170,
   discount: 8.25,
   notes: null,
-  rotaId: 7,
+  routeId: 7,
   photoToken: null,
   photoBytes: 9,
 };

@@ -8,14 +8,14 @@ export interface TentativaLeitura {
   readonly corpo: string;
 }
 
-/** What a confirmation posts, apart from the machine it is for. */
+/** What a confirmation posts, apart from the machine it is for (the wire members of the post). */
 export interface ConteudoLeitura {
-  readonly entradaAtual: number;
-  readonly saidaAtual: number;
+  readonly entryCurrent: number;
+  readonly exitCurrent: number;
   readonly amountReceived: number;
   readonly discount: number;
   readonly notes: string | null;
-  readonly rotaId: number | null;
+  readonly routeId: number | null;
   readonly photoToken: string | null;
   readonly photoBytes: number | null;
 }
@@ -23,12 +23,12 @@ export interface ConteudoLeitura {
 /** The same text for the same reading, whichever sheet posts it. */
 export function corpoDaLeitura(c: ConteudoLeitura): string {
   return JSON.stringify([
-    c.entradaAtual,
-    c.saidaAtual,
+    c.entryCurrent,
+    c.exitCurrent,
     c.amountReceived,
     c.discount,
     c.notes,
-    c.rotaId,
+    c.routeId,
     c.photoToken,
     c.photoBytes,
   ]);

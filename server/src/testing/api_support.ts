@@ -1,5 +1,5 @@
 import { hashPassword } from '../auth/password.ts';
-import { bearer, login, type TestServer } from '../testing/harness.ts';
+import { bearer, login, type TestServer } from './harness.ts';
 
 export const DEMO_EMAIL = 'operador@tolvera.app';
 export const PASSWORD = 'tolvera123';

@@ -1,8 +1,8 @@
 import { fromCents, toCents } from '@tolvera/domain/money';
 import type { Kysely, Selectable } from 'kysely';
+import { localDate, nextDay } from '../dates.ts';
 import type { ClientsTable, Database, NegativeType, RecordStatus } from '../db/schema.ts';
-import type { MachineJson } from '../machines/records.ts';
-import { localDate, nextDay } from '../settlement/dates.ts';
+import type { MachineJson } from '../machines/queries.ts';
 
 type Executor = Kysely<Database>;
 export type ClientRow = Selectable<ClientsTable>;

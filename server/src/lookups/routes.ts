@@ -2,7 +2,7 @@ import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typ
 import { currentUser } from '../auth/guard.ts';
 import type { AuthUser } from '../auth/service.ts';
 import { seesEverything } from '../clients/access.ts';
-import { type ClientRow, clientFacts, clientJson } from '../clients/records.ts';
+import { type ClientRow, clientFacts, clientJson } from '../clients/queries.ts';
 import type { Db } from '../db/connection.ts';
 import type { DomainOptions } from '../http/options.ts';
 import {
@@ -21,7 +21,7 @@ import {
   machineJson,
   machineSortKey,
   NEGATIVE_OPEN,
-} from '../machines/records.ts';
+} from '../machines/queries.ts';
 
 const clientsQuery = (db: Db) => db.selectFrom('clients').selectAll();
 type ClientQuery = ReturnType<typeof clientsQuery>;
@@ -58,10 +58,7 @@ const ListQuery = { schema: { querystring: Type.Object(PageQuery) } };
  * prefers to "/clients/:id" and "/machines/:id" whatever the order. Each is
  * filtered and ordered by the database, one page at a time.
  */
-export const consultaRoutes: FastifyPluginAsyncTypebox<DomainOptions> = async (
-  app,
-  { db, now },
-) => {
+export const lookupRoutes: FastifyPluginAsyncTypebox<DomainOptions> = async (app, { db, now }) => {
   app.get('/clients/cobranca', ListQuery, async (request) => {
     const user = currentUser(request);
     const page = readPage(request.query, CLIENT_ORDER.length);

@@ -7,7 +7,7 @@ import {
   DEMO_EMAIL,
   type OtherOperator,
   PASSWORD,
-} from '../settlement/test_support.ts';
+} from '../testing/api_support.ts';
 import { login, startTestServer, type TestServer } from '../testing/harness.ts';
 
 let server: TestServer;

@@ -2,7 +2,7 @@ import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typ
 import type { Kysely } from 'kysely';
 import { currentUser } from '../auth/guard.ts';
 import { ensureAccess, seesEverything } from '../clients/access.ts';
-import { clientFacts } from '../clients/records.ts';
+import { clientFacts } from '../clients/queries.ts';
 import type { Database } from '../db/schema.ts';
 import type { DomainOptions } from '../http/options.ts';
 import { afterKeys, column, PageQuery, pagedAnswer, pageOf, readPage } from '../http/paging.ts';
@@ -78,7 +78,10 @@ async function routeJson(db: Kysely<Database>, routes: readonly RouteRow[], now:
 /** The order of an operator's routes, which is also the keyset of their pages. */
 const ROUTE_ORDER = ['position', 'name', 'id'] as const;
 
-export const routeRoutes: FastifyPluginAsyncTypebox<DomainOptions> = async (app, { db, now }) => {
+export const deliveryRouteRoutes: FastifyPluginAsyncTypebox<DomainOptions> = async (
+  app,
+  { db, now },
+) => {
   app.get('/routes', { schema: { querystring: Type.Object(PageQuery) } }, async (request) => {
     const user = currentUser(request);
     const page = readPage(request.query, ROUTE_ORDER.length);

@@ -66,6 +66,7 @@ export interface MachineRow {
   readonly initial_entry: number;
   readonly initial_exit: number;
   readonly negative_balance: number;
+  readonly require_photo: number;
   readonly client_id: number | null;
   readonly client_name: string | null;
   readonly client_code: string | null;
@@ -101,6 +102,7 @@ export async function findMachines(db: Executor, filter: MachineFilter): Promise
       'm.initial_entry',
       'm.initial_exit',
       'm.negative_balance',
+      'm.require_photo',
       'm.client_id',
       'c.name as client_name',
       'c.code as client_code',
@@ -177,6 +179,8 @@ export interface MachineJson {
   readonly initial_exit: number;
   readonly credit_value: number;
   readonly negative_balance: number;
+  /** The office asks for a photo with every reading of this machine. */
+  readonly require_photo: boolean;
   readonly game: GameJson | null;
   readonly last_reading: {
     readonly id: number;
@@ -208,6 +212,7 @@ export function machineJson(row: MachineRow, siblings: readonly MachineJson[] = 
     initial_exit: row.initial_exit,
     credit_value: row.credit_value,
     negative_balance: row.negative_balance,
+    require_photo: row.require_photo === 1,
     game:
       row.game_id === null || row.game_name === null
         ? null
