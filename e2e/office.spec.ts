@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { Browser, Page } from '@playwright/test';
 import QRCode from 'qrcode';
 // These journeys change the demo data other files rely on (a third machine at
@@ -21,6 +22,19 @@ const money = (value: number) =>
 function brl(text: string | null): number {
   const digits = (text ?? '').replace(/[^\d,-]/g, '').replace(',', '.');
   return Number(digits);
+}
+
+/** A client's payment taken by the demo operator in the field, through the field app's endpoint. */
+async function collectPayment(page: Page, baseURL: string, amount: number) {
+  const signedIn = await page.request.post(`${baseURL}/api/auth/login`, {
+    data: { email: DEMO_OPERATOR.email, password: DEMO_OPERATOR.password },
+  });
+  const { token } = (await signedIn.json()) as { token: string };
+  const paid = await page.request.post(`${baseURL}/api/client-payments`, {
+    headers: { authorization: `Bearer ${token}` },
+    data: { client_id: 4, amount, payment_method: 'cash' },
+  });
+  expect(paid.status()).toBe(201);
 }
 
 const NAV = (page: Page) => page.getByRole('navigation', { name: 'Navegação principal' });
@@ -148,14 +162,25 @@ test.describe('the office console', () => {
     await expect(row).toContainText('Máquina');
     await expect(row).toContainText('Operador Demo');
     await row.getByRole('button', { name: /^Aprovar/ }).click();
+    const ask = office.getByRole('dialog', { name: /^Aprovar máquina / });
+    await expect(ask).toContainText('As leituras da máquina passam a contar');
+    await ask.getByRole('button', { name: 'Confirmar aprovação' }).click();
     await expect(office.getByRole('status')).toContainText(`${machine.code}`);
-    await expect(office.getByRole('status')).toContainText('aprovado');
+    await expect(office.getByRole('status')).toContainText('aprovada');
     await expect(office.getByRole('row').filter({ hasText: machine.code })).toHaveCount(0);
-    // Written in the audit log, with who and what changed.
+    // Kept in sight once decided.
+    await office.getByRole('tab', { name: 'Decididas' }).click();
+    await expect(
+      office.getByRole('row').filter({ hasText: `Máquina ${machine.code} — Bar do Zé` }),
+    ).toContainText(/Aprovada.*Administrador Demo/);
+    // Written in the audit log, with who and what changed, in words.
     await officeSection(office, 'Auditoria');
-    const entry = office.getByRole('row').filter({ hasText: 'Máquina aprovada' });
+    const entry = office
+      .getByRole('row')
+      .filter({ hasText: `Máquina ${machine.code} — Bar do Zé` })
+      .filter({ hasText: 'Aprovação' });
     await expect(entry).toContainText('Administrador Demo');
-    await expect(entry).toContainText('"status": "active"');
+    await expect(entry).toContainText('Situação: Pendente → Ativo');
     await close();
 
     // The point's closing now works, the new machine in it.
@@ -178,38 +203,88 @@ test.describe('the office console', () => {
     ).toBeVisible();
   });
 
-  test('cash handed over in the office, on a tablet, lowers "Valor a entregar" in "Meu Caixa"', async ({
+  test('"1.500" handed over in the office on a tablet is R$ 1.500,00: "Meu Caixa" drops by it and the day’s reconciliation shows it at once; a reversal gives it back', async ({
     page,
     browser,
     server,
   }) => {
-    const { office, close } = await openOffice(browser, server.url, { width: 820, height: 1180 });
+    const { office, close } = await openOffice(browser, server.url, { width: 768, height: 1024 });
     await officeSection(office, 'Caixa');
+    const reconciliation = office
+      .getByRole('table', { name: 'Conferência' })
+      .getByRole('row')
+      .filter({ hasText: 'Operador Demo' });
+    const handedToday = brl(await reconciliation.getByRole('cell').nth(2).textContent());
     await office.getByRole('button', { name: 'Abrir caixa de Operador Demo' }).click();
     const panel = office.getByRole('region', { name: 'Caixa de Operador Demo' });
     const toDeliver = panel.getByText(/^Valor a entregar:/);
+    const held = brl(await toDeliver.textContent());
+    const amount = panel.getByLabel('Valor entregue *');
+    // A thousand more than is held, typed with thousands points: "2.492,50".
+    const over = held + 1000;
+    await amount.pressSequentially(
+      new Intl.NumberFormat('pt-BR', { minimumFractionDigits: 2 }).format(over),
+    );
+    await expect(panel.getByText(`Será registrado: ${money(over)}`)).toBeVisible();
+    const ask = office.getByRole('dialog', { name: 'Registrar entrega?' });
+    await panel.getByRole('button', { name: 'Registrar entrega' }).click();
+    await ask.getByRole('button', { name: 'Confirmar entrega' }).click();
+    // More than the operator holds: refused under the amount, naming what is held.
+    await expect(panel.getByRole('alert')).toHaveText(
+      `O valor passa do que Operador Demo tem a entregar: ${money(held).replace(/\s/, ' ')}.`,
+    );
+
+    // The operator collects R$ 100,00 more at a point; the office reads it again.
+    await collectPayment(page, server.url, 100);
+    await officeSection(office, 'Aprovações');
+    await officeSection(office, 'Caixa');
+    await office.getByRole('button', { name: 'Abrir caixa de Operador Demo' }).click();
     const before = brl(await toDeliver.textContent());
-    await panel.getByLabel('Valor entregue *').pressSequentially('75,50');
+    expect(before).toBeCloseTo(held + 100, 2);
+    await amount.pressSequentially('1.500');
     await panel.getByLabel('Observação').pressSequentially('malote da manhã');
     await panel.getByRole('button', { name: 'Registrar entrega' }).click();
+    await expect(ask).toContainText(`passa de ${money(before)} para ${money(before - 1500)}`);
+    await ask.getByRole('button', { name: 'Confirmar entrega' }).click();
     await expect(panel.getByRole('status')).toHaveText(
-      'Entrega de R$ 75,50 registrada para Operador Demo.',
+      'Entrega de R$ 1.500,00 registrada para Operador Demo.',
     );
     await expect(
       panel.getByRole('row').filter({ hasText: 'Entrega ao escritório — malote da manhã' }),
-    ).toContainText(/-\sR\$\s75,50/);
-    await expect(toDeliver).toHaveText(`Valor a entregar: ${money(before - 75.5)}`);
-    await close();
+    ).toContainText(/-\sR\$\s1\.500,00/);
+    await expect(toDeliver).toHaveText(`Valor a entregar: ${money(before - 1500)}`);
+    await expect(reconciliation.getByRole('cell').nth(2)).toHaveText(money(handedToday + 1500));
 
     await signIn(page);
     await page.getByRole('button', { name: 'Meu Caixa', exact: true }).click();
     await expect(page.getByText('Valor a entregar')).toBeVisible();
-    await expect(page.getByText(money(before - 75.5), { exact: true })).toBeVisible();
+    await expect(page.getByText(money(before - 1500), { exact: true })).toBeVisible();
     await page.getByRole('button', { name: 'Ver Movimentações' }).click();
     const tile = page
       .getByRole('listitem')
       .filter({ hasText: 'Entrega ao escritório — malote da manhã' });
-    await expect(tile).toContainText(/-\sR\$\s75,50/);
+    await expect(tile).toContainText(/-\sR\$\s1\.500,00/);
+
+    await panel.getByRole('button', { name: /^Estornar entrega de R\$\s1\.500,00/ }).click();
+    const reverse = office.getByRole('dialog', { name: 'Estornar entrega?' });
+    await reverse.getByLabel('Motivo *').pressSequentially('contado em dobro');
+    await reverse.getByRole('button', { name: 'Estornar' }).click();
+    await expect(panel.getByRole('status')).toHaveText(
+      'Entrega de R$ 1.500,00 estornada para Operador Demo.',
+    );
+    await expect(toDeliver).toHaveText(`Valor a entregar: ${money(before)}`);
+    await expect(reconciliation.getByRole('cell').nth(2)).toHaveText(money(handedToday));
+    await close();
+
+    await page.reload();
+    await page.getByRole('button', { name: 'Meu Caixa', exact: true }).click();
+    await expect(page.getByText(money(before), { exact: true })).toBeVisible();
+    await page.getByRole('button', { name: 'Ver Movimentações' }).click();
+    await expect(
+      page
+        .getByRole('listitem')
+        .filter({ hasText: 'Estorno de entrega ao escritório — contado em dobro' }),
+    ).toContainText(/\+\sR\$\s1\.500,00/);
   });
 
   test('a route created and assigned in the office shows in the operator’s "Rota" tab, its points in order', async ({
@@ -225,7 +300,7 @@ test.describe('the office console', () => {
     await form.getByLabel('E-mail *').pressSequentially(email);
     await form.getByLabel('Senha inicial *').pressSequentially('senha-sul-1');
     await form.getByRole('button', { name: 'Criar usuário' }).click();
-    await expect(office.getByRole('status')).toHaveText('Operadora Sul criado.');
+    await expect(office.getByRole('status')).toHaveText('Cadastro de Operadora Sul criado.');
 
     await officeSection(office, 'Rotas');
     await office.getByRole('button', { name: 'Nova rota' }).click();
@@ -269,5 +344,33 @@ test.describe('the office console', () => {
     await expect(points).toHaveCount(2);
     await expect(points.nth(0)).toContainText('Lanchonete São João');
     await expect(points.nth(1)).toContainText('Mercearia Açaí');
+  });
+
+  test('the debtors’ CSV of a client named =1+1 opens as text, with money in two decimals', async ({
+    browser,
+    server,
+  }) => {
+    const { office, close } = await openOffice(browser, server.url);
+    // The name as someone typed it at registration (the office's own form would take it too).
+    const token = await office.evaluate(() => localStorage.getItem('tolvera_office_token'));
+    const renamed = await office.request.patch(`${server.url}/api/admin/clients/4`, {
+      headers: { authorization: `Bearer ${token}` },
+      data: { name: '=1+1' },
+    });
+    expect(renamed.status()).toBe(200);
+    await officeSection(office, 'Relatórios');
+    await office.getByRole('tab', { name: 'Clientes devedores' }).click();
+    const row = office.getByRole('row').filter({ hasText: '=1+1' });
+    const owes = (await row.getByRole('cell').nth(4).textContent()) ?? '';
+    expect(owes).toMatch(/^R\$\s[\d.]+,\d\d$/);
+    const [download] = await Promise.all([
+      office.waitForEvent('download'),
+      office.getByRole('button', { name: 'Exportar CSV' }).click(),
+    ]);
+    const text = readFileSync((await download.path()) as string, 'utf8');
+    const line = text.split('\r\n').find((l) => l.startsWith('C0004;'));
+    expect(line?.split(';').slice(0, 2)).toEqual(['C0004', "'=1+1"]);
+    expect(line?.split(';')[4]).toBe(owes.replace(/^R\$\s/, '').replaceAll('.', ''));
+    await close();
   });
 });

@@ -82,6 +82,8 @@ export interface RequestOptions {
   readonly body?: unknown;
   /** Use this token instead of the session's (sign-in checks its role first). */
   readonly token?: string;
+  /** Sent as Idempotency-Key, so a retried create is stored once. */
+  readonly idempotencyKey?: string;
 }
 
 export async function request<T>(path: string, options: RequestOptions = {}): Promise<T> {
@@ -96,6 +98,7 @@ export async function request<T>(path: string, options: RequestOptions = {}): Pr
         accept: 'application/json',
         ...(options.body === undefined ? {} : { 'content-type': 'application/json' }),
         ...(token ? { authorization: `Bearer ${token}` } : {}),
+        ...(options.idempotencyKey ? { 'idempotency-key': options.idempotencyKey } : {}),
       },
       ...(options.body === undefined ? {} : { body: JSON.stringify(options.body) }),
       signal: controller.signal,
@@ -138,6 +141,49 @@ export async function requestData<T>(path: string, options: RequestOptions = {})
   // A 204 has no body at all.
   const body = await request<{ data: T } | null>(path, options);
   return body?.data as T;
+}
+
+// randomUUID exists only on https or localhost; an office reached by plain
+// http on the company's network still needs unguessable keys.
+function newKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * One key per opened form: a retry of the same body goes with the same key,
+ * so the server replays its first answer instead of creating a second
+ * record; a changed body is a new request and gets a new key.
+ */
+export class CreateOnce {
+  private key: string | null = null;
+  private lastBody: string | null = null;
+
+  keyFor(body: unknown): string {
+    const text = JSON.stringify(body);
+    if (this.key === null || text !== this.lastBody) {
+      this.key = newKey();
+      this.lastBody = text;
+    }
+    return this.key;
+  }
+
+  /** After a success: the next save from this form is a new record. */
+  done(): void {
+    this.key = null;
+    this.lastBody = null;
+  }
+}
+
+/** A POST that creates something, sent with the form's key for this body. */
+export async function postOnce<T>(path: string, body: unknown, once: CreateOnce): Promise<T> {
+  const data = await requestData<T>(path, {
+    method: 'POST',
+    body,
+    idempotencyKey: once.keyFor(body),
+  });
+  once.done();
+  return data;
 }
 
 /** An authorised page (a QR sheet) opened in a new tab: fetched with the token, shown from memory. */

@@ -22,10 +22,49 @@ describe('toCsv', () => {
   });
 });
 
+describe('toCsv against spreadsheet formulas', () => {
+  const columns = [
+    { label: 'Cliente', value: (r: { name: string; owes: number }) => r.name },
+    { label: 'Deve', value: (r: { name: string; owes: number }) => r.owes, money: true },
+  ];
+
+  // a hostile client name, the cell written for it
+  it.each([
+    ['=1+1', "'=1+1"],
+    [
+      '=HYPERLINK("http://mal.example/x";"clique")',
+      `"'=HYPERLINK(""http://mal.example/x"";""clique"")"`,
+    ],
+    ['+55 11 9999', "'+55 11 9999"],
+    ['-2+3', "'-2+3"],
+    ['@SUM(A1:A2)', "'@SUM(A1:A2)"],
+    ['\t=1+1', "'\t=1+1"],
+    ['\r=1+1', `"'\r=1+1"`],
+    ['Bar =1+1', 'Bar =1+1'],
+    ['Padaria', 'Padaria'],
+  ])('%j becomes %s', (name, written) => {
+    const [, row] = toCsv(columns, [{ name, owes: 550 }])
+      .replace(/\r\n$/, '')
+      .split('\r\n');
+    expect(row).toBe(`${written};550,00`);
+  });
+
+  it.each([
+    [550, '550,00'],
+    [1234.5, '1234,50'],
+    [0.05, '0,05'],
+    [-12.3, '-12,30'],
+    [1234567.891, '1234567,89'],
+  ])('money %d is written %s', (owes, written) => {
+    expect(toCsv(columns, [{ name: 'x', owes }])).toContain(`x;${written}\r\n`);
+  });
+});
+
 describe('parseDecimal', () => {
   it.each([
     ['12,50', 12.5],
-    ['12.50', 12.5],
+    ['12.50', null],
+    ['1.500', 1500],
     ['1.234,56', 1234.56],
     ['0', 0],
     [' 7 ', 7],

@@ -1,4 +1,4 @@
-import { lerNumero } from '@tolvera/domain/numero';
+import { readBrazilianAmount } from '@tolvera/domain/valor_brasileiro';
 
 // Amounts and dates as a Brazilian office reads them.
 
@@ -38,5 +38,17 @@ export function todayIso(now: Date = new Date()): string {
   return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
 }
 
-/** A number typed in Portuguese ("12,50", "1.234,56"), read exactly as the field app reads it. */
-export const parseDecimal = lerNumero;
+/**
+ * A number typed in Portuguese ("12,50", "1.234,56", "1.500" = 1500); null
+ * for anything that could be read two ways. Forms use AmountField, which
+ * also says why.
+ */
+export function parseDecimal(text: string): number | null {
+  const reading = readBrazilianAmount(text, { maxDecimals: 4 });
+  return reading.ok ? reading.value : null;
+}
+
+/** A percentage as the office shows it: "32,5%", "100%". */
+export function percent(value: number): string {
+  return `${new Intl.NumberFormat('pt-BR', { maximumFractionDigits: 2 }).format(value)}%`;
+}

@@ -1,13 +1,17 @@
 import { useState } from 'react';
-import { requestData } from '../core/api.ts';
+import { request, requestData } from '../core/api.ts';
 import { dateTime, money } from '../core/format.ts';
+import { lastDaysPeriod, type Period, periodProblem } from '../core/period.ts';
 import { useResource } from '../core/use_resource.ts';
 import { BusyButton } from '../ui/busy_button.tsx';
+import { ConfirmDialog } from '../ui/confirm_dialog.tsx';
 import { type Column, DataTable } from '../ui/data_table.tsx';
-import { ErrorText, Loaded, Notice } from '../ui/messages.tsx';
+import { Loaded, Notice } from '../ui/messages.tsx';
+import { PeriodPicker } from '../ui/period_picker.tsx';
 import { useAction } from '../ui/use_action.ts';
 
 type Kind = 'client' | 'machine' | 'expense';
+type Decision = 'approve' | 'refuse';
 
 export interface PendingItem {
   readonly kind: Kind;
@@ -19,13 +23,47 @@ export interface PendingItem {
   readonly created_at: string;
 }
 
+interface DecidedItem {
+  readonly id: number;
+  readonly kind: Kind;
+  readonly record: string;
+  readonly decision: Decision;
+  readonly outcome: string;
+  readonly reason: string | null;
+  readonly amount: number | null;
+  readonly by: { readonly name: string };
+  readonly decided_at: string;
+}
+
 export const KIND_LABELS: Readonly<Record<Kind, string>> = {
   client: 'Cliente',
   machine: 'Máquina',
   expense: 'Despesa',
 };
 
-const itemKey = (item: PendingItem) => `${item.kind}-${item.id}`;
+const FEMININE: Readonly<Record<Kind, boolean>> = { client: false, machine: true, expense: true };
+
+/** "aprovada" for a machine or an expense, "aprovado" for a client. */
+export function outcomeWord(kind: Kind, decision: Decision): string {
+  return `${decision === 'approve' ? 'aprovad' : 'recusad'}${FEMININE[kind] ? 'a' : 'o'}`;
+}
+
+/** What a decision changes, said before it is made. */
+function consequence(item: PendingItem, decision: Decision): string {
+  if (decision === 'refuse') {
+    if (item.kind === 'expense') {
+      return `A despesa não entra nas contas de ${item.operator.name}.`;
+    }
+    return `${item.kind === 'client' ? 'O cliente' : 'A máquina'} fica desativad${FEMININE[item.kind] ? 'a' : 'o'} e some do aplicativo do operador.`;
+  }
+  if (item.kind === 'client') return 'O cliente passa a ativo e pode receber leituras.';
+  if (item.kind === 'machine') {
+    return 'As leituras da máquina passam a contar: o fechamento e o recibo do ponto voltam a funcionar.';
+  }
+  return `${money(item.amount ?? 0)} sai do valor a entregar de ${item.operator.name}.`;
+}
+
+const itemKey = (item: { kind: Kind; id: number }) => `${item.kind}-${item.id}`;
 
 const COLUMNS: readonly Column<PendingItem>[] = [
   { key: 'kind', label: 'Tipo', value: (i) => KIND_LABELS[i.kind] },
@@ -47,82 +85,123 @@ const COLUMNS: readonly Column<PendingItem>[] = [
   },
 ];
 
-/** One queue of everything the field sent for approval. */
-export function ApprovalsScreen() {
+const DECIDED_COLUMNS: readonly Column<DecidedItem>[] = [
+  {
+    key: 'when',
+    label: 'Decidido em',
+    value: (d) => d.id,
+    render: (d) => dateTime(d.decided_at),
+  },
+  { key: 'kind', label: 'Tipo', value: (d) => KIND_LABELS[d.kind] },
+  { key: 'record', label: 'Item', value: (d) => d.record },
+  {
+    key: 'outcome',
+    label: 'Decisão',
+    value: (d) => d.outcome,
+    render: (d) => (
+      <span className={d.decision === 'approve' ? 'positive' : 'negative'}>{d.outcome}</span>
+    ),
+  },
+  { key: 'reason', label: 'Motivo', value: (d) => d.reason ?? '—' },
+  {
+    key: 'amount',
+    label: 'Valor',
+    numeric: true,
+    value: (d) => d.amount,
+    render: (d) => (d.amount === null ? '—' : money(d.amount)),
+  },
+  { key: 'by', label: 'Por', value: (d) => d.by.name },
+];
+
+function KindFilter({
+  value,
+  onChange,
+}: {
+  readonly value: Kind | '';
+  readonly onChange: (kind: Kind | '') => void;
+}) {
+  return (
+    <label className="filter">
+      <span>Tipo</span>
+      <select value={value} onChange={(e) => onChange(e.target.value as Kind | '')}>
+        <option value="">Todos</option>
+        <option value="client">Clientes</option>
+        <option value="machine">Máquinas</option>
+        <option value="expense">Despesas</option>
+      </select>
+    </label>
+  );
+}
+
+function DecisionDialog({
+  item,
+  decision,
+  onClose,
+  onDone,
+}: {
+  readonly item: PendingItem;
+  readonly decision: Decision;
+  readonly onClose: () => void;
+  readonly onDone: (message: string) => void;
+}) {
+  const [reason, setReason] = useState('');
+  const action = useAction(['reason']);
+  const refusing = decision === 'refuse';
+  const what = `${KIND_LABELS[item.kind].toLowerCase()} ${item.title}`;
+  return (
+    <ConfirmDialog
+      title={`${refusing ? 'Recusar' : 'Aprovar'} ${what}?`}
+      confirmLabel={refusing ? 'Confirmar recusa' : 'Confirmar aprovação'}
+      busyLabel={refusing ? 'Recusando…' : 'Aprovando…'}
+      variant={refusing ? 'danger' : 'primary'}
+      busy={action.busy}
+      error={action.error}
+      onCancel={onClose}
+      onConfirm={async () => {
+        const ok = await action.run(() =>
+          requestData(`/admin/approvals/${item.kind}/${item.id}`, {
+            method: 'POST',
+            body: refusing ? { decision, reason } : { decision },
+          }),
+        );
+        if (ok) {
+          onDone(
+            `${KIND_LABELS[item.kind]} ${item.title}: ${outcomeWord(item.kind, decision)}. ${item.operator.name} foi avisado.`,
+          );
+        }
+      }}
+    >
+      <p>{consequence(item, decision)}</p>
+      <p>{item.operator.name} recebe um aviso com a decisão, que não pode ser desfeita.</p>
+      {refusing ? (
+        <div className="field">
+          <label htmlFor="refuse-reason">Motivo da recusa *</label>
+          <textarea
+            id="refuse-reason"
+            rows={2}
+            value={reason}
+            onChange={(e) => setReason(e.target.value)}
+            aria-invalid={action.fields.reason ? true : undefined}
+          />
+          {action.fields.reason?.[0] ? (
+            <span className="field-problem" role="alert">
+              {action.fields.reason[0]}
+            </span>
+          ) : null}
+        </div>
+      ) : null}
+    </ConfirmDialog>
+  );
+}
+
+function PendingView({ onDecided }: { readonly onDecided: () => void }) {
   const items = useResource(() => requestData<PendingItem[]>('/admin/approvals'));
   const [kind, setKind] = useState<Kind | ''>('');
-  const [refusing, setRefusing] = useState<PendingItem | null>(null);
-  const [reason, setReason] = useState('');
+  const [asking, setAsking] = useState<{ item: PendingItem; decision: Decision } | null>(null);
   const [done, setDone] = useState<string | null>(null);
-  const action = useAction();
-
-  const decide = async (item: PendingItem, decision: 'approve' | 'refuse') => {
-    setDone(null);
-    const ok = await action.run(() =>
-      requestData(`/admin/approvals/${item.kind}/${item.id}`, {
-        method: 'POST',
-        body: decision === 'approve' ? { decision } : { decision, reason },
-      }),
-    );
-    if (!ok) {
-      // Perhaps someone else decided it meanwhile; what was typed stays.
-      items.reload();
-      return;
-    }
-    items.set((items.data ?? []).filter((other) => itemKey(other) !== itemKey(item)));
-    setRefusing(null);
-    setReason('');
-    setDone(
-      `${KIND_LABELS[item.kind]} ${item.title}: ${decision === 'approve' ? 'aprovado' : 'recusado'}. O operador foi avisado.`,
-    );
-  };
-
   return (
-    <section>
+    <>
       <Notice text={done} />
-      {refusing ? (
-        <form
-          className="card"
-          onSubmit={(event) => {
-            event.preventDefault();
-            void decide(refusing, 'refuse');
-          }}
-        >
-          <h2>
-            Recusar {KIND_LABELS[refusing.kind].toLowerCase()} {refusing.title}
-          </h2>
-          <div className="field">
-            <label htmlFor="refuse-reason">Motivo da recusa *</label>
-            <textarea
-              id="refuse-reason"
-              rows={2}
-              value={reason}
-              onChange={(e) => setReason(e.target.value)}
-            />
-            {action.fields.reason?.[0] ? (
-              <span className="field-problem">{action.fields.reason[0]}</span>
-            ) : null}
-          </div>
-          <ErrorText error={action.error} />
-          <div className="row">
-            <BusyButton type="submit" variant="danger" busy={action.busy} busyLabel="Recusando…">
-              Confirmar recusa
-            </BusyButton>
-            <button
-              type="button"
-              className="btn btn-secondary"
-              onClick={() => {
-                setRefusing(null);
-                action.clear();
-              }}
-            >
-              Cancelar
-            </button>
-          </div>
-        </form>
-      ) : (
-        <ErrorText error={action.error} />
-      )}
       <Loaded resource={items}>
         {(list) => (
           <DataTable
@@ -134,15 +213,7 @@ export function ApprovalsScreen() {
             initialSort={{ key: 'created_at' }}
             toolbar={
               <>
-                <label className="filter">
-                  <span>Tipo</span>
-                  <select value={kind} onChange={(e) => setKind(e.target.value as Kind | '')}>
-                    <option value="">Todos</option>
-                    <option value="client">Clientes</option>
-                    <option value="machine">Máquinas</option>
-                    <option value="expense">Despesas</option>
-                  </select>
-                </label>
+                <KindFilter value={kind} onChange={setKind} />
                 <button type="button" className="btn btn-secondary" onClick={items.reload}>
                   Atualizar
                 </button>
@@ -150,21 +221,24 @@ export function ApprovalsScreen() {
             }
             actions={(item) => (
               <>
-                <BusyButton
-                  busy={action.busy && refusing === null}
-                  busyLabel="Aprovando…"
+                <button
+                  type="button"
+                  className="btn btn-primary"
                   aria-label={`Aprovar ${item.title}`}
-                  onClick={() => void decide(item, 'approve')}
+                  onClick={() => {
+                    setDone(null);
+                    setAsking({ item, decision: 'approve' });
+                  }}
                 >
                   Aprovar
-                </BusyButton>
+                </button>
                 <button
                   type="button"
                   className="btn btn-secondary"
                   aria-label={`Recusar ${item.title}`}
                   onClick={() => {
-                    action.clear();
-                    setRefusing(item);
+                    setDone(null);
+                    setAsking({ item, decision: 'refuse' });
                   }}
                 >
                   Recusar
@@ -174,6 +248,128 @@ export function ApprovalsScreen() {
           />
         )}
       </Loaded>
+      {asking ? (
+        <DecisionDialog
+          key={`${itemKey(asking.item)}-${asking.decision}`}
+          item={asking.item}
+          decision={asking.decision}
+          onClose={() => {
+            setAsking(null);
+            // Perhaps someone else decided it meanwhile.
+            items.reload();
+          }}
+          onDone={(message) => {
+            setAsking(null);
+            setDone(message);
+            items.reload();
+            onDecided();
+          }}
+        />
+      ) : null}
+    </>
+  );
+}
+
+interface DecidedPage {
+  readonly data: readonly DecidedItem[];
+  readonly next: number | null;
+}
+
+function DecidedView({ version }: { readonly version: number }) {
+  const [period, setPeriod] = useState<Period>(() => lastDaysPeriod(30));
+  const [asked, setAsked] = useState<Period>(period);
+  const [kind, setKind] = useState<Kind | ''>('');
+  const [more, setMore] = useState<readonly DecidedItem[]>([]);
+  const [next, setNext] = useState<number | null>(null);
+  const [loadingMore, setLoadingMore] = useState(false);
+  const problem = periodProblem(period);
+  const query = (before: number | null) =>
+    `/admin/approvals/decided?from=${asked.from}&to=${asked.to}${kind ? `&kind=${kind}` : ''}${before === null ? '' : `&before=${before}`}`;
+  const first = useResource(async () => {
+    const page = await request<DecidedPage>(query(null));
+    setMore([]);
+    setNext(page.next);
+    return page.data;
+  }, `${asked.from}:${asked.to}:${kind}:${version}`);
+  const loadMore = async () => {
+    if (next === null) return;
+    setLoadingMore(true);
+    try {
+      const page = await request<DecidedPage>(query(next));
+      setMore((shown) => [...shown, ...page.data]);
+      setNext(page.next);
+    } finally {
+      setLoadingMore(false);
+    }
+  };
+  return (
+    <>
+      <PeriodPicker
+        value={period}
+        onChange={(p) => {
+          setPeriod(p);
+          if (periodProblem(p) === null) setAsked(p);
+        }}
+        problem={problem}
+      />
+      <Loaded resource={first}>
+        {(list) => (
+          <DataTable
+            caption="Decididas"
+            columns={DECIDED_COLUMNS}
+            rows={[...list, ...more]}
+            rowKey={(d) => d.id}
+            empty="Nenhuma decisão neste período."
+            initialSort={{ key: 'when', descending: true }}
+            toolbar={<KindFilter value={kind} onChange={setKind} />}
+          />
+        )}
+      </Loaded>
+      {next !== null ? (
+        <BusyButton
+          variant="secondary"
+          busy={loadingMore}
+          busyLabel="Carregando…"
+          onClick={() => void loadMore()}
+        >
+          Carregar mais
+        </BusyButton>
+      ) : null}
+    </>
+  );
+}
+
+/** One queue of everything the field sent for approval, and what was decided. */
+export function ApprovalsScreen() {
+  const [view, setView] = useState<'pending' | 'decided'>('pending');
+  const [version, setVersion] = useState(0);
+  return (
+    <section>
+      <div className="tabs" role="tablist" aria-label="Aprovações">
+        <button
+          type="button"
+          role="tab"
+          className="btn btn-secondary"
+          aria-selected={view === 'pending'}
+          onClick={() => setView('pending')}
+        >
+          Pendentes
+        </button>
+        <button
+          type="button"
+          role="tab"
+          className="btn btn-secondary"
+          aria-selected={view === 'decided'}
+          onClick={() => setView('decided')}
+        >
+          Decididas
+        </button>
+      </div>
+      {view === 'pending' ? (
+        <PendingView onDecided={() => setVersion((n) => n + 1)} />
+      ) : (
+        <DecidedView version={version} />
+      )}
     </section>
   );
 }

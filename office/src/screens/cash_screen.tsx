@@ -1,12 +1,15 @@
 import { useState } from 'react';
-import { requestData } from '../core/api.ts';
-import { dateTime, money, parseDecimal, todayIso } from '../core/format.ts';
+import { postOnce, requestData } from '../core/api.ts';
+import { dateTime, money, todayIso } from '../core/format.ts';
 import { useResource } from '../core/use_resource.ts';
+import { AmountField, readAmountField } from '../ui/amount_field.tsx';
 import { BusyButton } from '../ui/busy_button.tsx';
+import { ConfirmDialog } from '../ui/confirm_dialog.tsx';
 import { type Column, DataTable } from '../ui/data_table.tsx';
 import { Field } from '../ui/field.tsx';
 import { ErrorText, Loaded, Notice } from '../ui/messages.tsx';
 import { useAction } from '../ui/use_action.ts';
+import { useCreateOnce } from '../ui/use_create_once.ts';
 
 interface Position {
   readonly operator: {
@@ -30,6 +33,8 @@ interface Movement {
   readonly amount: number;
   readonly date: string;
   readonly status: string;
+  /** A hand-over not yet reversed. */
+  readonly reversible: boolean;
 }
 
 interface DayRow {
@@ -62,6 +67,11 @@ const ORIGIN_LABELS: Readonly<Record<string, string>> = {
   despesa: 'Despesa',
   descarga: 'Entrega',
 };
+
+const originLabel = (m: Movement) =>
+  m.origin === 'descarga' && m.type === 'entrada'
+    ? 'Estorno'
+    : (ORIGIN_LABELS[m.origin] ?? m.origin);
 const STATUS_LABELS: Readonly<Record<string, string>> = {
   approved: 'Aprovado',
   pending: 'Pendente',
@@ -76,7 +86,7 @@ const MOVEMENT_COLUMNS: readonly Column<Movement>[] = [
     value: (m) => Date.parse(m.date) || 0,
     render: (m) => dateTime(m.date),
   },
-  { key: 'origin', label: 'Origem', value: (m) => ORIGIN_LABELS[m.origin] ?? m.origin },
+  { key: 'origin', label: 'Origem', value: originLabel },
   { key: 'label', label: 'Descrição', value: (m) => m.label },
   { key: 'status', label: 'Situação', value: (m) => STATUS_LABELS[m.status] ?? m.status },
   {
@@ -121,63 +131,51 @@ const DAY_COLUMNS: readonly Column<DayRow>[] = [
   },
 ];
 
-function OperatorCash({
+const SHOWN_FIELDS = ['amount', 'notes'];
+
+function HandoverForm({
   position,
-  onChanged,
+  onDone,
 }: {
   readonly position: Position;
-  readonly onChanged: () => void;
+  readonly onDone: (message: string) => void;
 }) {
-  const id = position.operator.id;
-  const movements = useResource(
-    () => requestData<Movement[]>(`/admin/cash/${id}/movements`),
-    String(id),
-  );
+  const { id, name } = position.operator;
   const [value, setValue] = useState('');
   const [notes, setNotes] = useState('');
-  const [done, setDone] = useState<string | null>(null);
-  const action = useAction();
-  const typed = parseDecimal(value);
+  const [asking, setAsking] = useState<number | null>(null);
+  const action = useAction(SHOWN_FIELDS);
+  const once = useCreateOnce();
 
-  const handOver = async () => {
-    setDone(null);
-    if (typed === null || typed <= 0) {
-      await action.run(() =>
-        Promise.reject(new Error('Informe um valor maior que zero, como 150,00.')),
-      );
-      return;
-    }
-    const ok = await action.run(() =>
-      requestData(`/admin/cash/${id}/handovers`, {
-        method: 'POST',
-        body: { amount: typed, ...(notes.trim() ? { notes: notes.trim() } : {}) },
-      }),
-    );
+  const save = async (amount: number) => {
+    const body = { amount, ...(notes.trim() ? { notes: notes.trim() } : {}) };
+    const ok = await action.run(() => postOnce(`/admin/cash/${id}/handovers`, body, once));
+    setAsking(null);
     if (ok) {
-      setDone(`Entrega de ${money(typed)} registrada para ${position.operator.name}.`);
       setValue('');
       setNotes('');
-      movements.reload();
-      onChanged();
+      onDone(`Entrega de ${money(amount)} registrada para ${name}.`);
     }
   };
 
   return (
-    <section className="card" aria-label={`Caixa de ${position.operator.name}`}>
-      <h2>Caixa de {position.operator.name}</h2>
-      <p>
-        Valor a entregar: <strong>{money(position.to_deliver)}</strong>
-      </p>
+    <>
       <form
         className="grid-form"
         onSubmit={(event) => {
           event.preventDefault();
-          void handOver();
+          const reading = readAmountField(value, { required: true, positive: true });
+          if (reading?.ok) {
+            action.clear();
+            setAsking(reading.value);
+          }
         }}
       >
-        <Field
+        <AmountField
           label="Valor entregue *"
-          inputMode="decimal"
+          kind="money"
+          required
+          positive
           value={value}
           onChange={setValue}
           problem={action.fields.amount}
@@ -194,6 +192,100 @@ function OperatorCash({
         </BusyButton>
       </form>
       <ErrorText error={action.error} />
+      {asking !== null ? (
+        <ConfirmDialog
+          title="Registrar entrega?"
+          confirmLabel="Confirmar entrega"
+          busyLabel="Registrando…"
+          busy={action.busy}
+          onConfirm={() => void save(asking)}
+          onCancel={() => setAsking(null)}
+        >
+          <p>
+            {name} entrega <strong>{money(asking)}</strong> ao escritório. O valor a entregar passa
+            de {money(position.to_deliver)} para {money(position.to_deliver - asking)}.
+          </p>
+          <p>Uma entrega registrada só pode ser desfeita por estorno.</p>
+        </ConfirmDialog>
+      ) : null}
+    </>
+  );
+}
+
+function ReversalDialog({
+  movement,
+  operatorName,
+  onClose,
+  onDone,
+}: {
+  readonly movement: Movement;
+  readonly operatorName: string;
+  readonly onClose: () => void;
+  readonly onDone: (message: string) => void;
+}) {
+  const [reason, setReason] = useState('');
+  const action = useAction(['reason']);
+  const once = useCreateOnce();
+  return (
+    <ConfirmDialog
+      title="Estornar entrega?"
+      confirmLabel="Estornar"
+      busyLabel="Estornando…"
+      variant="danger"
+      busy={action.busy}
+      error={action.error}
+      onCancel={onClose}
+      onConfirm={async () => {
+        const body = { reason: reason.trim() };
+        const ok = await action.run(() =>
+          postOnce(`/admin/cash/handovers/${movement.id}/reversal`, body, once),
+        );
+        if (ok) onDone(`Entrega de ${money(movement.amount)} estornada para ${operatorName}.`);
+      }}
+    >
+      <p>
+        A entrega de <strong>{money(movement.amount)}</strong> de {dateTime(movement.date)} volta
+        para o caixa de {operatorName}: o valor a entregar sobe {money(movement.amount)}. A entrega
+        continua no histórico, com o estorno ao lado.
+      </p>
+      <Field
+        label="Motivo *"
+        value={reason}
+        onChange={setReason}
+        problem={action.fields.reason}
+        maxLength={200}
+        required
+      />
+    </ConfirmDialog>
+  );
+}
+
+function OperatorCash({
+  position,
+  version,
+  done,
+  onChanged,
+}: {
+  readonly position: Position;
+  /** Grows after each change on this screen: the movements are read again. */
+  readonly version: number;
+  readonly done: string | null;
+  readonly onChanged: (message: string) => void;
+}) {
+  const id = position.operator.id;
+  const movements = useResource(
+    () => requestData<Movement[]>(`/admin/cash/${id}/movements`),
+    `${id}:${version}`,
+  );
+  const [reversing, setReversing] = useState<Movement | null>(null);
+
+  return (
+    <section className="card" aria-label={`Caixa de ${position.operator.name}`}>
+      <h2>Caixa de {position.operator.name}</h2>
+      <p>
+        Valor a entregar: <strong>{money(position.to_deliver)}</strong>
+      </p>
+      <HandoverForm position={position} onDone={onChanged} />
       <Notice text={done} />
       <h2>Movimentações</h2>
       <Loaded resource={movements}>
@@ -205,18 +297,41 @@ function OperatorCash({
             rowKey={(m) => m.id}
             empty="Nenhuma movimentação"
             initialSort={{ key: 'date', descending: true }}
+            actions={(m) =>
+              m.reversible ? (
+                <button
+                  type="button"
+                  className="btn btn-secondary"
+                  aria-label={`Estornar entrega de ${money(m.amount)} de ${dateTime(m.date)}`}
+                  onClick={() => setReversing(m)}
+                >
+                  Estornar
+                </button>
+              ) : null
+            }
           />
         )}
       </Loaded>
+      {reversing ? (
+        <ReversalDialog
+          movement={reversing}
+          operatorName={position.operator.name}
+          onClose={() => setReversing(null)}
+          onDone={(message) => {
+            setReversing(null);
+            onChanged(message);
+          }}
+        />
+      ) : null}
     </section>
   );
 }
 
-function DayReconciliation() {
+function DayReconciliation({ version }: { readonly version: number }) {
   const [date, setDate] = useState(todayIso());
   const rows = useResource(
     () => requestData<DayRow[]>(`/admin/cash/reconciliation?date=${date}`),
-    date,
+    `${date}:${version}`,
   );
   return (
     <section>
@@ -248,9 +363,16 @@ function DayReconciliation() {
 }
 
 export default function CashScreen() {
-  const positions = useResource(() => requestData<Position[]>('/admin/cash'));
+  const [version, setVersion] = useState(0);
+  const positions = useResource(() => requestData<Position[]>('/admin/cash'), String(version));
   const [selected, setSelected] = useState<number | null>(null);
+  const [done, setDone] = useState<string | null>(null);
   const position = positions.data?.find((p) => p.operator.id === selected);
+  // Every figure a hand-over or a reversal moves is read again at once.
+  const changed = (message: string) => {
+    setDone(message);
+    setVersion((n) => n + 1);
+  };
   return (
     <>
       <Loaded resource={positions}>
@@ -267,7 +389,10 @@ export default function CashScreen() {
                 className="btn btn-secondary"
                 aria-label={`Abrir caixa de ${p.operator.name}`}
                 aria-pressed={p.operator.id === selected}
-                onClick={() => setSelected(p.operator.id)}
+                onClick={() => {
+                  setDone(null);
+                  setSelected(p.operator.id);
+                }}
               >
                 Abrir caixa
               </button>
@@ -276,9 +401,15 @@ export default function CashScreen() {
         )}
       </Loaded>
       {position ? (
-        <OperatorCash key={position.operator.id} position={position} onChanged={positions.reload} />
+        <OperatorCash
+          key={position.operator.id}
+          position={position}
+          version={version}
+          done={done}
+          onChanged={changed}
+        />
       ) : null}
-      <DayReconciliation />
+      <DayReconciliation version={version} />
     </>
   );
 }

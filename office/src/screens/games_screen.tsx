@@ -28,10 +28,87 @@ const COLUMNS: readonly Column<GameRow>[] = [
     label: 'Crédito padrão',
     numeric: true,
     value: (g) => g.credit_value,
-    render: (g) => money(g.credit_value),
+    render: (g) => (g.counter_type === 'cash' ? '—' : money(g.credit_value)),
   },
   { key: 'machines', label: 'Máquinas', numeric: true, value: (g) => g.machines_count },
 ];
+
+interface MergePreview {
+  readonly from: { readonly id: number; readonly name: string };
+  readonly into: { readonly id: number; readonly name: string };
+  readonly machines_count: number;
+  readonly machines: readonly {
+    readonly id: number;
+    readonly code: string;
+    readonly client_name: string | null;
+  }[];
+  /** Why the two cannot be one game, or null. */
+  readonly refusal: string | null;
+}
+
+const machinesText = (count: number) => (count === 1 ? '1 máquina' : `${count} máquinas`);
+
+/** What a merge will change, asked before it is done; a merge that would revalue machines is refused. */
+function MergeQuestion({
+  preview,
+  onDone,
+  onCancel,
+}: {
+  readonly preview: MergePreview;
+  readonly onDone: (text: string) => void;
+  readonly onCancel: () => void;
+}) {
+  const merge = useAction();
+  const { from, into } = preview;
+  if (preview.refusal !== null) {
+    return (
+      <p className="error" role="alert">
+        {preview.refusal}
+      </p>
+    );
+  }
+  const named = preview.machines.map((m) =>
+    m.client_name ? `${m.code} (${m.client_name})` : m.code,
+  );
+  const rest = preview.machines_count - named.length;
+  return (
+    <section aria-label="Confirmar junção">
+      <p>
+        {preview.machines_count === 0
+          ? `${from.name} não tem máquinas.`
+          : `${machinesText(preview.machines_count)} passam de ${from.name} para ${into.name}: ${named.join(', ')}${rest > 0 ? ` e mais ${rest}` : ''}.`}{' '}
+        O jogo {from.name} deixa de existir. Os dois contam do mesmo jeito, então nenhuma leitura
+        muda de valor.
+      </p>
+      <ErrorText error={merge.error} />
+      <div className="row">
+        <BusyButton
+          variant="danger"
+          busy={merge.busy}
+          busyLabel="Juntando…"
+          onClick={async () => {
+            const ok = await merge.run(() =>
+              requestData(`/admin/games/${from.id}/merge`, {
+                method: 'POST',
+                body: { into_id: into.id },
+              }),
+            );
+            if (ok) {
+              onDone(
+                `${from.name} juntado a ${into.name}: ${machinesText(preview.machines_count)} passaram para ${into.name}.`,
+              );
+            }
+          }}
+        >
+          Confirmar junção
+        </BusyButton>
+        <button type="button" className="btn btn-secondary" onClick={onCancel}>
+          Cancelar
+        </button>
+      </div>
+    </section>
+  );
+}
 
 function GameForm({
   game,
@@ -44,8 +121,9 @@ function GameForm({
 }) {
   const [name, setName] = useState(game.name);
   const [into, setInto] = useState('');
+  const [preview, setPreview] = useState<MergePreview | null>(null);
   const rename = useAction();
-  const merge = useAction();
+  const ask = useAction();
   const target = games.find((g) => String(g.id) === into);
   return (
     <section className="card" aria-label={`Jogo ${game.name}`}>
@@ -74,23 +152,25 @@ function GameForm({
         onSubmit={async (event) => {
           event.preventDefault();
           if (!target) return;
-          if (
-            await merge.run(() =>
-              requestData(`/admin/games/${game.id}/merge`, {
-                method: 'POST',
-                body: { into_id: target.id },
-              }),
-            )
-          ) {
-            onDone(
-              `${game.name} juntado a ${target.name}: ${game.machines_count} máquina(s) passaram para ${target.name}.`,
+          let answer: MergePreview | undefined;
+          const ok = await ask.run(async () => {
+            answer = await requestData<MergePreview>(
+              `/admin/games/${game.id}/merge?into_id=${target.id}`,
             );
-          }
+          });
+          if (ok && answer) setPreview(answer);
         }}
       >
         <div className="field">
           <label htmlFor="merge-into">Juntar com (é o nome que fica)</label>
-          <select id="merge-into" value={into} onChange={(e) => setInto(e.target.value)}>
+          <select
+            id="merge-into"
+            value={into}
+            onChange={(e) => {
+              setInto(e.target.value);
+              setPreview(null);
+            }}
+          >
             <option value="">Escolha…</option>
             {games
               .filter((g) => g.id !== game.id)
@@ -103,15 +183,18 @@ function GameForm({
         </div>
         <BusyButton
           type="submit"
-          variant="danger"
-          busy={merge.busy}
-          busyLabel="Juntando…"
+          variant="secondary"
+          busy={ask.busy}
+          busyLabel="Verificando…"
           disabled={!target}
         >
-          Juntar
+          Juntar…
         </BusyButton>
       </form>
-      <ErrorText error={merge.error} />
+      <ErrorText error={ask.error} />
+      {preview ? (
+        <MergeQuestion preview={preview} onDone={onDone} onCancel={() => setPreview(null)} />
+      ) : null}
     </section>
   );
 }

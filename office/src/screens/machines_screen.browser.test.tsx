@@ -10,7 +10,10 @@ const MACHINE = {
   status: 'active',
   client_code: 'C0004',
   client_name: 'Padaria',
+  game_id: 1,
   game_name: 'Santa Fe',
+  counter_type: 'credit',
+  game_credit_value: 0.25,
   credit_value: 0.25,
   client_percentage: 40,
   operator_percentage: 10,
@@ -28,6 +31,11 @@ describe('MachinesScreen', () => {
         return json(422, {
           message: 'A soma dos percentuais não pode passar de 100%.',
           errors: { percentages: ['A soma dos percentuais não pode passar de 100%.'] },
+        });
+      }
+      if (request.path.startsWith('/api/admin/games')) {
+        return json(200, {
+          data: [{ id: 1, name: 'Santa Fe', counter_type: 'credit', credit_value: 0.25 }],
         });
       }
       return json(200, { data: [MACHINE] });

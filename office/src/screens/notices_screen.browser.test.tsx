@@ -20,6 +20,7 @@ describe('NoticesScreen', () => {
     await expect.element(page.getByText(URL_PROBLEM).first()).toBeVisible();
     await userEvent.click(page.getByRole('button', { name: 'Enviar aviso' }));
     expect(seen.some((r) => r.method === 'POST')).toBe(false);
+    expect(page.getByText(URL_PROBLEM).elements()).toHaveLength(1);
 
     await userEvent.clear(page.getByLabelText('Endereço de download (opcional)'));
     await userEvent.type(
@@ -35,5 +36,23 @@ describe('NoticesScreen', () => {
       body: 'Atualize o aplicativo',
       download_url: 'https://example.com/app.apk',
     });
+  });
+
+  it('offers only operators as recipients', async () => {
+    stubFetch((request) =>
+      request.path === '/api/admin/users'
+        ? json(200, {
+            data: [
+              { id: 1, name: 'Administrador Demo', role: 'admin', active: true },
+              { id: 3, name: 'Operador Demo', role: 'operator', active: true },
+              { id: 4, name: 'Operadora Antiga', role: 'operator', active: false },
+            ],
+          })
+        : json(200, { data: [] }),
+    );
+    await render(<NoticesScreen />);
+    await expect.element(page.getByRole('option', { name: 'Operador Demo' })).toBeInTheDocument();
+    const names = [...document.querySelectorAll('#notice-to option')].map((o) => o.textContent);
+    expect(names).toEqual(['Todos os operadores', 'Operador Demo']);
   });
 });

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { requestData } from '../core/api.ts';
+import { postOnce, requestData } from '../core/api.ts';
 import { dateTime } from '../core/format.ts';
 import { useResource } from '../core/use_resource.ts';
 import { BusyButton } from '../ui/busy_button.tsx';
@@ -7,6 +7,7 @@ import { type Column, DataTable } from '../ui/data_table.tsx';
 import { Field } from '../ui/field.tsx';
 import { ErrorText, Loaded, Notice } from '../ui/messages.tsx';
 import { useAction } from '../ui/use_action.ts';
+import { useCreateOnce } from '../ui/use_create_once.ts';
 import { loadUsers } from './shared_lists.ts';
 
 interface SentNotice {
@@ -67,23 +68,23 @@ export default function NoticesScreen() {
   const [body, setBody] = useState('');
   const [url, setUrl] = useState('');
   const [done, setDone] = useState<string | null>(null);
-  const action = useAction();
+  const action = useAction(['title', 'body', 'download_url', 'user_id']);
+  const once = useCreateOnce();
   const urlProblem = url.trim() !== '' && !isWebAddress(url) ? URL_PROBLEM : undefined;
 
   const send = async () => {
     setDone(null);
     let report: SendReport | undefined;
+    // Already said under the address field.
+    if (urlProblem) return;
+    const notice = {
+      title,
+      body,
+      ...(to ? { user_id: Number(to) } : {}),
+      ...(url.trim() ? { download_url: url.trim() } : {}),
+    };
     const ok = await action.run(async () => {
-      if (urlProblem) throw new Error(urlProblem);
-      report = await requestData<SendReport>('/admin/notices', {
-        method: 'POST',
-        body: {
-          title,
-          body,
-          ...(to ? { user_id: Number(to) } : {}),
-          ...(url.trim() ? { download_url: url.trim() } : {}),
-        },
-      });
+      report = await postOnce<SendReport>('/admin/notices', notice, once);
     });
     if (ok && report) {
       setDone(
@@ -109,10 +110,14 @@ export default function NoticesScreen() {
         <div className="grid-form">
           <div className="field">
             <label htmlFor="notice-to">Para</label>
+            {action.fields.user_id?.[0] ? (
+              <span className="field-problem">{action.fields.user_id[0]}</span>
+            ) : null}
             <select id="notice-to" value={to} onChange={(e) => setTo(e.target.value)}>
               <option value="">Todos os operadores</option>
               {(users.data ?? [])
-                .filter((u) => u.active && u.role !== 'super_admin')
+                // Only operators have an inbox in the field app.
+                .filter((u) => u.active && u.role === 'operator')
                 .map((u) => (
                   <option key={u.id} value={u.id}>
                     {u.name}

@@ -1,12 +1,14 @@
 import { useState } from 'react';
-import { requestData } from '../core/api.ts';
+import { postOnce, requestData, session } from '../core/api.ts';
 import { dateTime } from '../core/format.ts';
 import { useResource } from '../core/use_resource.ts';
 import { BusyButton } from '../ui/busy_button.tsx';
+import { ConfirmDialog } from '../ui/confirm_dialog.tsx';
 import { type Column, DataTable } from '../ui/data_table.tsx';
 import { Field } from '../ui/field.tsx';
 import { ErrorText, Loaded, Notice } from '../ui/messages.tsx';
 import { useAction } from '../ui/use_action.ts';
+import { useCreateOnce } from '../ui/use_create_once.ts';
 import { loadUsers, type UserRow } from './shared_lists.ts';
 
 const ROLE_LABELS: Readonly<Record<string, string>> = {
@@ -39,14 +41,13 @@ function NewUserForm({ onCreated }: { readonly onCreated: (user: UserRow) => voi
   const [password, setPassword] = useState('');
   const [role, setRole] = useState<'operator' | 'admin'>('operator');
   const [photo, setPhoto] = useState(false);
-  const action = useAction();
+  const action = useAction(['name', 'email', 'password']);
+  const once = useCreateOnce();
   const save = async () => {
     let created: UserRow | undefined;
+    const body = { name, email, password, role, require_reading_photo: photo };
     const ok = await action.run(async () => {
-      created = await requestData<UserRow>('/admin/users', {
-        method: 'POST',
-        body: { name, email, password, role, require_reading_photo: photo },
-      });
+      created = await postOnce<UserRow>('/admin/users', body, once);
     });
     if (ok && created) {
       setName('');
@@ -126,7 +127,9 @@ function PasswordReset({
           requestData(`/admin/users/${user.id}/password`, { method: 'POST', body: { password } }),
         );
         if (ok)
-          onDone(`Senha de ${user.name} redefinida. Os aparelhos dele precisam entrar de novo.`);
+          onDone(
+            `Senha de ${user.name} redefinida. Os aparelhos com a senha antiga precisam entrar de novo.`,
+          );
       }}
     >
       <h2>Nova senha de {user.name}</h2>
@@ -153,6 +156,9 @@ export default function OperatorsScreen() {
   const [resetting, setResetting] = useState<UserRow | null>(null);
   const [done, setDone] = useState<string | null>(null);
   const action = useAction();
+  // The office never offers an administrator to switch off their own access.
+  const me = session.user()?.id;
+  const [deactivating, setDeactivating] = useState<UserRow | null>(null);
 
   const change = async (
     user: UserRow,
@@ -163,6 +169,7 @@ export default function OperatorsScreen() {
     const ok = await action.run(() =>
       requestData(`/admin/users/${user.id}`, { method: 'PATCH', body }),
     );
+    setDeactivating(null);
     if (ok) {
       setDone(text);
       users.reload();
@@ -173,7 +180,7 @@ export default function OperatorsScreen() {
     <>
       <NewUserForm
         onCreated={(user) => {
-          setDone(`${user.name} criado.`);
+          setDone(`Cadastro de ${user.name} criado.`);
           users.reload();
         }}
       />
@@ -198,22 +205,31 @@ export default function OperatorsScreen() {
             rowKey={(u) => u.id}
             actions={(user) => (
               <>
-                <BusyButton
-                  variant={user.active ? 'danger' : 'secondary'}
-                  busy={action.busy}
-                  busyLabel="Salvando…"
-                  onClick={() =>
-                    void change(
-                      user,
-                      { active: !user.active },
-                      user.active
-                        ? `${user.name} desativado: não entra mais no aplicativo.`
-                        : `${user.name} reativado.`,
-                    )
-                  }
-                >
-                  {user.active ? 'Desativar' : 'Reativar'}
-                </BusyButton>
+                {user.id === me ? null : user.active ? (
+                  <button
+                    type="button"
+                    className="btn btn-danger"
+                    aria-label={`Desativar ${user.name}`}
+                    onClick={() => {
+                      action.clear();
+                      setDeactivating(user);
+                    }}
+                  >
+                    Desativar
+                  </button>
+                ) : (
+                  <BusyButton
+                    variant="secondary"
+                    busy={action.busy}
+                    busyLabel="Salvando…"
+                    aria-label={`Reativar ${user.name}`}
+                    onClick={() =>
+                      void change(user, { active: true }, `Acesso de ${user.name} reativado.`)
+                    }
+                  >
+                    Reativar
+                  </BusyButton>
+                )}
                 <BusyButton
                   variant="secondary"
                   busy={action.busy}
@@ -240,6 +256,29 @@ export default function OperatorsScreen() {
           />
         )}
       </Loaded>
+      {deactivating ? (
+        <ConfirmDialog
+          title={`Desativar ${deactivating.name}?`}
+          confirmLabel="Desativar"
+          busyLabel="Desativando…"
+          variant="danger"
+          busy={action.busy}
+          error={action.error}
+          onCancel={() => setDeactivating(null)}
+          onConfirm={() =>
+            void change(
+              deactivating,
+              { active: false },
+              `Acesso de ${deactivating.name} desativado: não entra mais no aplicativo nem no escritório.`,
+            )
+          }
+        >
+          <p>
+            {deactivating.name} sai agora de todos os aparelhos e não consegue mais entrar. O
+            histórico continua guardado, e o acesso pode ser reativado depois.
+          </p>
+        </ConfirmDialog>
+      ) : null}
     </>
   );
 }

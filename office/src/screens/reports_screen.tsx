@@ -2,10 +2,15 @@ import { useMemo, useState } from 'react';
 import { requestData } from '../core/api.ts';
 import { type CsvColumn, downloadCsv, toCsv } from '../core/csv.ts';
 import { dateTime, day, money, todayIso } from '../core/format.ts';
+import { lastDaysPeriod, type Period, periodProblem } from '../core/period.ts';
 import { useResource } from '../core/use_resource.ts';
 import { type Column, DataTable } from '../ui/data_table.tsx';
 import { LineChart } from '../ui/line_chart.tsx';
 import { Loaded } from '../ui/messages.tsx';
+import { PeriodPicker } from '../ui/period_picker.tsx';
+
+/** As the server allows: a year and a day. */
+const MAX_PERIOD_DAYS = 366;
 
 interface Series {
   readonly id: number | null;
@@ -77,86 +82,101 @@ function CsvButton<T>({
 }
 
 function CollectionsReport() {
-  const data = useResource(() => requestData<Collections>('/admin/reports/collections?days=30'));
+  const [period, setPeriod] = useState<Period>(() => lastDaysPeriod(30));
+  const [asked, setAsked] = useState<Period>(period);
+  const problem = periodProblem(period, MAX_PERIOD_DAYS);
+  const choose = (next: Period) => {
+    setPeriod(next);
+    if (periodProblem(next, MAX_PERIOD_DAYS) === null) setAsked(next);
+  };
+  const data = useResource(
+    () => requestData<Collections>(`/admin/reports/collections?from=${asked.from}&to=${asked.to}`),
+    `${asked.from}:${asked.to}`,
+  );
   const [by, setBy] = useState<'route' | 'operator'>('route');
+  const periodText = `de ${day(asked.from)} a ${day(asked.to)}`;
   return (
-    <Loaded resource={data}>
-      {(report) => {
-        const series = by === 'route' ? report.by_route : report.by_operator;
-        const rows = report.days.map((d, i) => ({
-          day: d,
-          values: series.map((s) => s.values[i] ?? 0),
-        }));
-        const csv: CsvColumn<(typeof rows)[number]>[] = [
-          { label: 'Dia', value: (r) => day(r.day) },
-          ...series.map((s, i) => ({
-            label: s.name,
-            value: (r: (typeof rows)[number]) => r.values[i] ?? 0,
-          })),
-        ];
-        const columns: Column<(typeof rows)[number]>[] = [
-          { key: 'day', label: 'Dia', value: (r) => r.day, render: (r) => day(r.day) },
-          ...series.map((s, i) => ({
-            key: `s${i}`,
-            label: s.name,
-            numeric: true,
-            value: (r: (typeof rows)[number]) => r.values[i] ?? 0,
-            render: (r: (typeof rows)[number]) => money(r.values[i] ?? 0),
-          })),
-        ];
-        return (
-          <>
-            <div className="tabs" role="tablist" aria-label="Agrupar por">
-              <button
-                type="button"
-                role="tab"
-                className="btn btn-secondary"
-                aria-selected={by === 'route'}
-                onClick={() => setBy('route')}
-              >
-                Por rota
-              </button>
-              <button
-                type="button"
-                role="tab"
-                className="btn btn-secondary"
-                aria-selected={by === 'operator'}
-                onClick={() => setBy('operator')}
-              >
-                Por operador
-              </button>
-            </div>
-            {series.length === 0 ? (
-              <p>Nenhum recebimento nos últimos 30 dias.</p>
-            ) : (
-              <ChartOf
-                days={report.days}
-                series={series}
-                label={`Recebimentos por dia, ${by === 'route' ? 'por rota' : 'por operador'}`}
-              />
-            )}
-            <p>
-              Total dos 30 dias:{' '}
-              <strong>{money(series.reduce((sum, s) => sum + s.total, 0))}</strong>
-            </p>
-            <DataTable
-              caption="Recebimentos por dia"
-              columns={columns}
-              rows={rows}
-              rowKey={(r) => r.day}
-              initialSort={{ key: 'day', descending: true }}
-              toolbar={
-                <CsvButton
-                  name={by === 'route' ? 'recebimentos-por-rota' : 'recebimentos-por-operador'}
-                  columns={csv}
-                  rows={rows}
+    <>
+      <PeriodPicker value={period} onChange={choose} problem={problem} />
+      <Loaded resource={data}>
+        {(report) => {
+          const series = by === 'route' ? report.by_route : report.by_operator;
+          const rows = report.days.map((d, i) => ({
+            day: d,
+            values: series.map((s) => s.values[i] ?? 0),
+          }));
+          const csv: CsvColumn<(typeof rows)[number]>[] = [
+            { label: 'Dia', value: (r) => day(r.day) },
+            ...series.map((s, i) => ({
+              label: s.name,
+              value: (r: (typeof rows)[number]) => r.values[i] ?? 0,
+              money: true,
+            })),
+          ];
+          const columns: Column<(typeof rows)[number]>[] = [
+            { key: 'day', label: 'Dia', value: (r) => r.day, render: (r) => day(r.day) },
+            ...series.map((s, i) => ({
+              key: `s${i}`,
+              label: s.name,
+              numeric: true,
+              value: (r: (typeof rows)[number]) => r.values[i] ?? 0,
+              render: (r: (typeof rows)[number]) => money(r.values[i] ?? 0),
+            })),
+          ];
+          return (
+            <>
+              <div className="tabs" role="tablist" aria-label="Agrupar por">
+                <button
+                  type="button"
+                  role="tab"
+                  className="btn btn-secondary"
+                  aria-selected={by === 'route'}
+                  onClick={() => setBy('route')}
+                >
+                  Por rota
+                </button>
+                <button
+                  type="button"
+                  role="tab"
+                  className="btn btn-secondary"
+                  aria-selected={by === 'operator'}
+                  onClick={() => setBy('operator')}
+                >
+                  Por operador
+                </button>
+              </div>
+              {series.length === 0 ? (
+                <p>Nenhum recebimento {periodText}.</p>
+              ) : (
+                <ChartOf
+                  days={report.days}
+                  series={series}
+                  label={`Recebimentos por dia, ${by === 'route' ? 'por rota' : 'por operador'}`}
                 />
-              }
-            />
-          </>
-        );
-      }}
-    </Loaded>
+              )}
+              <p>
+                Total {periodText}:{' '}
+                <strong>{money(series.reduce((sum, s) => sum + s.total, 0))}</strong>
+              </p>
+              <DataTable
+                caption="Recebimentos por dia"
+                columns={columns}
+                rows={rows}
+                rowKey={(r) => r.day}
+                initialSort={{ key: 'day', descending: true }}
+                toolbar={
+                  <CsvButton
+                    name={by === 'route' ? 'recebimentos-por-rota' : 'recebimentos-por-operador'}
+                    columns={csv}
+                    rows={rows}
+                  />
+                }
+              />
+            </>
+          );
+        }}
+      </Loaded>
+    </>
   );
 }
 
@@ -199,8 +219,11 @@ const DEBTOR_CSV: readonly CsvColumn<Debtor>[] = [
   { label: 'Cliente', value: (d) => d.name },
   { label: 'Rota', value: (d) => d.route_name },
   { label: 'Operador', value: (d) => d.operator_name },
-  { label: 'Deve', value: (d) => d.charge_balance },
-  { label: 'Leitura mais antiga em aberto', value: (d) => day(d.oldest_unpaid_at) },
+  { label: 'Deve', value: (d) => d.charge_balance, money: true },
+  {
+    label: 'Leitura mais antiga em aberto',
+    value: (d) => (d.oldest_unpaid_at ? day(d.oldest_unpaid_at) : null),
+  },
   { label: 'Dias em aberto', value: (d) => d.oldest_unpaid_days },
 ];
 
@@ -245,7 +268,7 @@ const IDLE_CSV: readonly CsvColumn<IdleMachine>[] = [
   { label: 'Jogo', value: (m) => m.game_name },
   { label: 'Ponto', value: (m) => (m.client_code ? `${m.client_code} ${m.client_name}` : null) },
   { label: 'Operador', value: (m) => m.operator_name },
-  { label: 'Última leitura', value: (m) => day(m.last_read_at) },
+  { label: 'Última leitura', value: (m) => (m.last_read_at ? day(m.last_read_at) : null) },
   { label: 'Dias sem leitura', value: (m) => m.idle_days },
 ];
 
@@ -308,7 +331,7 @@ const NEG_MACHINE_CSV: readonly CsvColumn<NegativeMachine>[] = [
   { label: 'Máquina', value: (m) => m.code },
   { label: 'Jogo', value: (m) => m.game_name },
   { label: 'Ponto', value: (m) => (m.client_code ? `${m.client_code} ${m.client_name}` : null) },
-  { label: 'Negativo aberto', value: (m) => m.negative_balance },
+  { label: 'Negativo aberto', value: (m) => m.negative_balance, money: true },
 ];
 const NEG_CLIENT_COLUMNS: readonly Column<NegativeClient>[] = [
   { key: 'code', label: 'Código', value: (c) => c.code },
@@ -331,7 +354,7 @@ const NEG_CLIENT_CSV: readonly CsvColumn<NegativeClient>[] = [
   { label: 'Código', value: (c) => c.code },
   { label: 'Cliente', value: (c) => c.name },
   { label: 'Máquinas com negativo', value: (c) => c.machines_count },
-  { label: 'Negativo aberto', value: (c) => c.negative_balance },
+  { label: 'Negativo aberto', value: (c) => c.negative_balance, money: true },
 ];
 
 function NegativesReport() {
@@ -377,7 +400,7 @@ function NegativesReport() {
 }
 
 const TABS = [
-  { key: 'collections', label: 'Recebimentos (30 dias)', view: CollectionsReport },
+  { key: 'collections', label: 'Recebimentos', view: CollectionsReport },
   { key: 'debtors', label: 'Clientes devedores', view: DebtorsReport },
   { key: 'idle', label: 'Máquinas sem leitura', view: IdleReport },
   { key: 'negatives', label: 'Negativos', view: NegativesReport },

@@ -90,7 +90,8 @@ describe('RoutesScreen', () => {
     await userEvent.click(form.getByRole('button', { name: 'Subir C0003 Mercearia' }));
     await userEvent.click(form.getByRole('button', { name: 'Tirar C0001 Bar do Zé da rota' }));
     await userEvent.click(form.getByRole('button', { name: 'Salvar rota' }));
-    await expect.element(form.getByText('Escolha um operador.').first()).toBeVisible();
+    await expect.element(form.getByText('Escolha um operador.')).toBeVisible();
+    expect(form.getByText('Escolha um operador.').elements()).toHaveLength(1);
     await expect.element(form.getByLabelText('Nome da rota *')).toHaveValue('Rota Leste');
     expect(
       [...document.querySelectorAll('ol.order .order-name')].map((s) => s.textContent),
@@ -99,7 +100,11 @@ describe('RoutesScreen', () => {
     await userEvent.click(form.getByRole('button', { name: 'Salvar rota' }));
     await expect
       .element(page.getByRole('status'))
-      .toHaveTextContent('Rota Leste salva para Operador Demo');
+      .toHaveTextContent(/^Rota Leste salva para Operador Demo, que a vê/);
+    const keys = seen
+      .filter((r) => r.method === 'POST')
+      .map((r) => r.headers.get('idempotency-key'));
+    expect(new Set(keys).size).toBe(1);
     expect(seen.filter((r) => r.method === 'POST').at(-1)?.body).toEqual({
       name: 'Rota Leste',
       description: null,

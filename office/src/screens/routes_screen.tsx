@@ -1,11 +1,12 @@
 import { useState } from 'react';
-import { openAuthorisedPage, requestData } from '../core/api.ts';
+import { openAuthorisedPage, postOnce, requestData } from '../core/api.ts';
 import { useResource } from '../core/use_resource.ts';
 import { type Column, DataTable } from '../ui/data_table.tsx';
 import { Field } from '../ui/field.tsx';
 import { ErrorText, Loaded, Notice } from '../ui/messages.tsx';
 import { SaveOrCancel } from '../ui/save_or_cancel.tsx';
 import { useAction } from '../ui/use_action.ts';
+import { useCreateOnce } from '../ui/use_create_once.ts';
 import { type ClientRow, loadClients, loadUsers, type UserRow } from './shared_lists.ts';
 
 interface RouteRow {
@@ -28,6 +29,11 @@ interface Draft {
   readonly description: string;
   readonly operatorId: string;
   readonly clientIds: readonly number[];
+}
+
+/** "Rota Centro" for a route named "Centro" or "Rota Centro", never "Rota Rota Centro". */
+export function routeTitle(name: string): string {
+  return /^rota\s/i.test(name.trim()) ? name.trim() : `Rota ${name.trim()}`;
 }
 
 const emptyDraft: Draft = { name: '', description: '', operatorId: '', clientIds: [] };
@@ -56,7 +62,8 @@ function RouteForm({
       : emptyDraft,
   );
   const [adding, setAdding] = useState('');
-  const action = useAction();
+  const action = useAction(['name', 'description', 'operator_id']);
+  const once = useCreateOnce();
   const byId = new Map(clients.map((c) => [c.id, c]));
   const available = clients.filter(
     (c) => c.status !== 'inactive' && !draft.clientIds.includes(c.id),
@@ -80,10 +87,9 @@ function RouteForm({
     };
     const ok = await action.run(async () => {
       if (!draft.operatorId) throw new Error('Escolha o operador da rota.');
-      saved = await requestData<RouteRow>(route ? `/admin/routes/${route.id}` : '/admin/routes', {
-        method: route ? 'PATCH' : 'POST',
-        body,
-      });
+      saved = route
+        ? await requestData<RouteRow>(`/admin/routes/${route.id}`, { method: 'PATCH', body })
+        : await postOnce<RouteRow>('/admin/routes', body, once);
     });
     if (ok && saved) onSaved(saved);
   };
@@ -91,13 +97,13 @@ function RouteForm({
   return (
     <form
       className="card"
-      aria-label={route ? `Editar rota ${route.name}` : 'Nova rota'}
+      aria-label={route ? `Editar ${routeTitle(route.name)}` : 'Nova rota'}
       onSubmit={(event) => {
         event.preventDefault();
         void save();
       }}
     >
-      <h2>{route ? `Editar rota ${route.name}` : 'Nova rota'}</h2>
+      <h2>{route ? `Editar ${routeTitle(route.name)}` : 'Nova rota'}</h2>
       <div className="grid-form">
         <Field
           label="Nome da rota *"
@@ -235,7 +241,7 @@ export default function RoutesScreen() {
           onSaved={(saved) => {
             setEditing(null);
             setDone(
-              `Rota ${saved.name} salva para ${saved.operator.name}. O operador a vê ao atualizar a aba Rota.`,
+              `${routeTitle(saved.name)} salva para ${saved.operator.name}, que a vê ao atualizar a aba Rota.`,
             );
             routes.reload();
             clients.reload();

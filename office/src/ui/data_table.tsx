@@ -113,7 +113,11 @@ export function DataTable<T>({
                   </th>
                 );
               })}
-              {actions ? <th scope="col">Ações</th> : null}
+              {actions ? (
+                <th scope="col" className="actions">
+                  Ações
+                </th>
+              ) : null}
             </tr>
           </thead>
           <tbody>
@@ -131,7 +135,11 @@ export function DataTable<T>({
                       {column.render ? column.render(row) : String(column.value(row) ?? '—')}
                     </td>
                   ))}
-                  {actions ? <td className="actions">{actions(row)}</td> : null}
+                  {actions ? (
+                    <td className="actions">
+                      <div className="actions-row">{actions(row)}</div>
+                    </td>
+                  ) : null}
                 </tr>
               ))
             )}

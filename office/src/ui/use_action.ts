@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { ApiError } from '../core/api.ts';
 
 export interface Action {
@@ -10,11 +10,17 @@ export interface Action {
   clear(): void;
 }
 
-/** A change sent to the server: busy while it runs, its failure in words, nothing typed reset. */
-export function useAction(): Action {
+/**
+ * A change sent to the server: busy while it runs, its failure in words,
+ * nothing typed reset. A refusal already said under one of `shownFields` is
+ * not said a second time above the buttons.
+ */
+export function useAction(shownFields: readonly string[] = []): Action {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [fields, setFields] = useState<Readonly<Record<string, readonly string[]>>>({});
+  const shown = useRef(shownFields);
+  shown.current = shownFields;
   const run = useCallback(async (work: () => Promise<unknown>) => {
     setBusy(true);
     setError(null);
@@ -23,8 +29,11 @@ export function useAction(): Action {
       await work();
       return true;
     } catch (failure) {
-      setError(failure instanceof Error ? failure.message : String(failure));
-      if (failure instanceof ApiError) setFields(failure.fields);
+      const message = failure instanceof Error ? failure.message : String(failure);
+      const fields = failure instanceof ApiError ? failure.fields : {};
+      const saidUnderField = shown.current.some((name) => fields[name]?.includes(message));
+      setError(saidUnderField ? null : message);
+      setFields(fields);
       return false;
     } finally {
       setBusy(false);

@@ -404,21 +404,44 @@ describe('setup', () => {
     for (const name of [lookAlike, accented]) {
       expect((await admin('PATCH', `/api/admin/games/${first.id}`, { name })).status).toBe(422);
     }
-    const merged = await admin('POST', `/api/admin/games/${first.id}/merge`, {
-      into_id: second.id,
+    // A merge moves machines only between games worth the same: a twin of the
+    // first game, with a machine of its own, goes into it.
+    const origin = await server.db
+      .selectFrom('games')
+      .selectAll()
+      .where('id', '=', first.id)
+      .executeTakeFirstOrThrow();
+    const twin = await server.db
+      .insertInto('games')
+      .values({
+        name: `${origin.name} Dupla`,
+        name_key: `${origin.name_key} dupla`,
+        counter_type: origin.counter_type,
+        credit_value: origin.credit_value,
+        created_at: new Date().toISOString(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const machine = await server.db
+      .selectFrom('machines')
+      .select('id')
+      .where('game_id', '=', first.id)
+      .executeTakeFirstOrThrow();
+    await server.db
+      .updateTable('machines')
+      .set({ game_id: twin.id })
+      .where('id', '=', machine.id)
+      .execute();
+    const merged = await admin('POST', `/api/admin/games/${twin.id}/merge`, {
+      into_id: first.id,
     });
-    expect(merged).toMatchObject({
-      status: 200,
-      body: { data: { machines_moved: first.machines_count } },
-    });
+    expect(merged).toMatchObject({ status: 200, body: { data: { machines_moved: 1 } } });
     const after = (await admin('GET', '/api/admin/games')).body.data as {
       id: number;
       machines_count: number;
     }[];
-    expect(after.find((g) => g.id === first.id)).toBeUndefined();
-    expect(after.find((g) => g.id === second.id)?.machines_count).toBe(
-      first.machines_count + second.machines_count,
-    );
+    expect(after.find((g) => g.id === twin.id)).toBeUndefined();
+    expect(after.find((g) => g.id === first.id)?.machines_count).toBe(first.machines_count);
   });
 
   it('company settings reach the field app’s configuration, with before and after in the audit', async () => {
@@ -546,6 +569,33 @@ describe('notices', () => {
       stored: 1,
     });
   });
+
+  it('reaches operators only: an admin recipient is refused, "all" leaves admins out', async () => {
+    const adminId = (
+      await server.db
+        .selectFrom('users')
+        .select('id')
+        .where('email', '=', 'admin@tolvera.app')
+        .executeTakeFirstOrThrow()
+    ).id;
+    const refused = await admin('POST', '/api/admin/notices', {
+      user_id: adminId,
+      title: 'Oi',
+      body: 'Teste',
+    });
+    expect(refused).toMatchObject({
+      status: 422,
+      body: { errors: { user_id: ['Avisos vão só para operadores.'] } },
+    });
+    const operators = await server.db
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('role', '=', 'operator')
+      .where('active', '=', 1)
+      .executeTakeFirstOrThrow();
+    const all = await admin('POST', '/api/admin/notices', { title: 'Todos', body: 'Reunião' });
+    expect(all).toMatchObject({ status: 201, body: { data: { stored: Number(operators.n) } } });
+  });
 });
 
 describe('reports', () => {
@@ -562,6 +612,39 @@ describe('reports', () => {
     expect(sum(data.by_route)).toBeCloseTo(sum(data.by_operator), 2);
     expect(sum(data.by_operator)).toBeGreaterThan(0);
     expect((await admin('GET', '/api/admin/reports/collections?days=0')).status).toBe(422);
+  });
+
+  it('collections cover any period from "De" to "Até", and a part of it adds up within it', async () => {
+    const today = localDate(new Date());
+    const whole = (await admin('GET', '/api/admin/reports/collections?days=60')).body.data as {
+      days: string[];
+      by_operator: { values: number[]; total: number }[];
+    };
+    const [from, to] = [whole.days[10] as string, whole.days[49] as string];
+    const part = (await admin('GET', `/api/admin/reports/collections?from=${from}&to=${to}`)).body
+      .data as typeof whole;
+    expect(part.days).toHaveLength(40);
+    expect(part.days[0]).toBe(from);
+    expect(part.days.at(-1)).toBe(to);
+    const within = (list: typeof whole.by_operator, start: number, end: number) =>
+      Math.round(
+        list.reduce((sum, s) => sum + s.values.slice(start, end).reduce((a, b) => a + b, 0), 0) *
+          100,
+      );
+    expect(within(part.by_operator, 0, 40)).toBe(within(whole.by_operator, 10, 50));
+
+    // query, field refused
+    for (const [query, field] of [
+      [`from=${today}`, 'to'],
+      [`from=${today}&to=2020-01-01`, 'to'],
+      ['from=2024-01-01&to=2025-12-31', 'to'],
+      ['from=2026-02-30&to=2026-03-01', 'from'],
+      ['from=1&to=2', 'from'],
+    ] as const) {
+      const answer = await admin('GET', `/api/admin/reports/collections?${query}`);
+      expect(answer.status, query).toBe(422);
+      expect(Object.keys(answer.body.errors as Json), query).toContain(field);
+    }
   });
 
   it('debtors, idle machines and negatives name the seeded cases', async () => {

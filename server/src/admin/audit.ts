@@ -49,7 +49,7 @@ export interface AuditJson {
   readonly created_at: string;
 }
 
-function parse(text: string | null): unknown {
+export function parseAuditJson(text: string | null): unknown {
   if (text === null) return null;
   try {
     return JSON.parse(text);
@@ -60,10 +60,23 @@ function parse(text: string | null): unknown {
 
 export const AUDIT_LIMIT = 500;
 
-export async function listAudit(
-  db: Db,
-  filter: { readonly action?: string; readonly limit?: number } = {},
-): Promise<AuditJson[]> {
+export interface AuditFilter {
+  readonly action?: string;
+  readonly actions?: readonly string[];
+  /** Instants, ISO: from included, to excluded. */
+  readonly from?: string;
+  readonly to?: string;
+  readonly userId?: number;
+  readonly entity?: string;
+  /** The action's verb, "approve" for "machine.approve". */
+  readonly verb?: string;
+  /** Keyset: only entries older than this id. */
+  readonly beforeId?: number;
+  readonly limit?: number;
+}
+
+/** Entries newest first, filtered; paged by id, so any count can be walked through. */
+export async function listAudit(db: Db, filter: AuditFilter = {}): Promise<AuditJson[]> {
   let query = adminDb(db)
     .selectFrom('audit_log as a')
     .innerJoin('users as u', 'u.id', 'a.user_id')
@@ -81,6 +94,13 @@ export async function listAudit(
     .orderBy('a.id', 'desc')
     .limit(Math.min(filter.limit ?? AUDIT_LIMIT, AUDIT_LIMIT));
   if (filter.action !== undefined) query = query.where('a.action', '=', filter.action);
+  if (filter.actions !== undefined) query = query.where('a.action', 'in', filter.actions);
+  if (filter.from !== undefined) query = query.where('a.created_at', '>=', filter.from);
+  if (filter.to !== undefined) query = query.where('a.created_at', '<', filter.to);
+  if (filter.userId !== undefined) query = query.where('a.user_id', '=', filter.userId);
+  if (filter.entity !== undefined) query = query.where('a.entity', '=', filter.entity);
+  if (filter.verb !== undefined) query = query.where('a.action', 'like', `%.${filter.verb}`);
+  if (filter.beforeId !== undefined) query = query.where('a.id', '<', filter.beforeId);
   const rows = await query.execute();
   return rows.map((row) => ({
     id: row.id,
@@ -88,8 +108,8 @@ export async function listAudit(
     action: row.action,
     entity: row.entity,
     entity_id: row.entity_id,
-    before: parse(row.before),
-    after: parse(row.after),
+    before: parseAuditJson(row.before),
+    after: parseAuditJson(row.after),
     created_at: row.created_at,
   }));
 }

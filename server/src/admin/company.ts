@@ -2,7 +2,7 @@ import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typ
 import { currentUser } from '../auth/guard.ts';
 import { readConfig } from '../config/service.ts';
 import type { DomainOptions } from '../http/options.ts';
-import { recordAudit } from './audit.ts';
+import { saveSettings } from './company_queries.ts';
 
 export const CURRENCIES = ['BRL', 'PYG'] as const;
 
@@ -34,29 +34,7 @@ export const companyAdminRoutes: FastifyPluginAsyncTypebox<DomainOptions> = asyn
       receipt_header: request.body.receipt_header.trim(),
       receipt_footer: request.body.receipt_footer.trim(),
     };
-    await db.transaction().execute(async (trx) => {
-      const before = await readConfig(trx);
-      for (const [key, value] of Object.entries(values)) {
-        const json = JSON.stringify(value);
-        await trx
-          .insertInto('settings')
-          .values({ key, value: json })
-          .onConflict((oc) => oc.column('key').doUpdateSet({ value: json }))
-          .execute();
-      }
-      await recordAudit(
-        trx,
-        {
-          actorId: actor.id,
-          action: 'settings.update',
-          entity: 'settings',
-          entityId: null,
-          before,
-          after: values,
-        },
-        at,
-      );
-    });
+    await db.transaction().execute((trx) => saveSettings(trx, actor.id, values, at));
     return { data: await readConfig(db) };
   });
 };

@@ -1,9 +1,11 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 import { currentUser } from '../auth/guard.ts';
+import { IDEMPOTENCY_HEADER, idempotencyKey } from '../http/idempotency.ts';
 import type { DomainOptions } from '../http/options.ts';
 import { invalid } from '../http/validate.ts';
 import { NEW_APP_VERSION, sendNotification } from '../notifications/service.ts';
-import { listAudit, recordAudit } from './audit.ts';
+import { recordAudit } from './audit.ts';
+import { noticeRecipients, sentNotices } from './notices_queries.ts';
 import { RequiredText } from './schemas.ts';
 
 const NoticeBody = Type.Object(
@@ -34,33 +36,23 @@ export const noticeAdminRoutes: FastifyPluginAsyncTypebox<DomainOptions> = async
   app,
   { db, settings, now },
 ) => {
-  app.get('/notices', async () => ({
-    data: await listAudit(db, { action: 'notice.send', limit: 200 }),
-  }));
+  app.get('/notices', async () => ({ data: await sentNotices(db) }));
 
   app.post('/notices', { schema: { body: NoticeBody } }, async (request, reply) => {
     const actor = currentUser(request);
+    const key = idempotencyKey(request.headers[IDEMPOTENCY_HEADER]);
     const typed = request.body.download_url?.trim() ?? '';
     const downloadUrl = typed === '' ? null : webAddress(typed);
     if (typed !== '' && downloadUrl === null) throw invalid('download_url', DOWNLOAD_URL_MESSAGE);
     const userId = request.body.user_id ?? null;
-    let recipient = 'Todos os operadores';
-    if (userId !== null) {
-      const user = await db
-        .selectFrom('users')
-        .select('name')
-        .where('id', '=', userId)
-        .executeTakeFirst();
-      if (user === undefined) throw invalid('user_id', 'Destinatário não encontrado.');
-      recipient = user.name;
-    }
+    const recipients = await noticeRecipients(db, userId);
     const title = request.body.title.trim();
     const body = request.body.body.trim();
     const report = await sendNotification(
       db,
       settings.push,
       {
-        ...(userId === null ? {} : { userIds: [userId] }),
+        userIds: recipients.ids,
         title,
         body,
         ...(downloadUrl === null
@@ -68,19 +60,31 @@ export const noticeAdminRoutes: FastifyPluginAsyncTypebox<DomainOptions> = async
           : { data: { type: NEW_APP_VERSION, download_url: downloadUrl } }),
       },
       now(),
-    );
-    // Sent first, then recorded: a notice is not undone, and the record says how far it went.
-    await recordAudit(
-      db,
       {
-        actorId: actor.id,
-        action: 'notice.send',
-        entity: 'notice',
-        entityId: null,
-        before: null,
-        after: { title, body, download_url: downloadUrl, user_id: userId, recipient, ...report },
+        scope: 'POST /admin/notices',
+        idempotency: { userId: actor.id, key, content: [userId, title, body, downloadUrl] },
+        // Sent first, then recorded: a notice is not undone, and the record says how far it went.
+        afterFirstSend: (sent) =>
+          recordAudit(
+            db,
+            {
+              actorId: actor.id,
+              action: 'notice.send',
+              entity: 'notice',
+              entityId: null,
+              before: null,
+              after: {
+                title,
+                body,
+                download_url: downloadUrl,
+                user_id: userId,
+                recipient: recipients.label,
+                ...sent,
+              },
+            },
+            now(),
+          ),
       },
-      now(),
     );
     return reply.code(201).send({ data: report });
   });

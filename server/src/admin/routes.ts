@@ -1,10 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { currentUser, FORBIDDEN_MESSAGE } from '../auth/guard.ts';
+import { isCalendarDate, nextDay } from '../dates.ts';
 import { HttpError } from '../http/errors.ts';
 import type { DomainOptions } from '../http/options.ts';
+import { DateText, IdText } from '../http/schemas.ts';
+import { invalid } from '../http/validate.ts';
 import { approvalRoutes } from './approvals.ts';
-import { listAudit } from './audit.ts';
+import { AUDIT_PAGE, auditPage, startOfDay } from './audit_queries.ts';
+import { ENTITY_LABELS, VERB_LABELS } from './audit_words.ts';
 import { cashAdminRoutes } from './cash.ts';
 import { companyAdminRoutes } from './company.ts';
 import { noticeAdminRoutes } from './notices.ts';
@@ -12,6 +16,23 @@ import { recordAdminRoutes } from './records.ts';
 import { reportAdminRoutes } from './reports.ts';
 import { routeAdminRoutes } from './routes_setup.ts';
 import { userAdminRoutes } from './users.ts';
+
+const literals = (values: readonly string[], title: string) =>
+  Type.Union(
+    values.map((value) => Type.Literal(value)),
+    { title },
+  );
+
+const AuditQuery = Type.Object({
+  action: Type.Optional(Type.String({ maxLength: 60 })),
+  from: Type.Optional(DateText('de')),
+  to: Type.Optional(DateText('até')),
+  user_id: Type.Optional(IdText('pessoa')),
+  entity: Type.Optional(literals(Object.keys(ENTITY_LABELS), 'tipo de registro')),
+  verb: Type.Optional(literals(Object.keys(VERB_LABELS), 'ação')),
+  before: Type.Optional(IdText('posição')),
+  limit: Type.Optional(Type.Integer({ title: 'limite', minimum: 1, maximum: 500 })),
+});
 
 export const OFFICE_ROLES = ['admin', 'super_admin'] as const;
 
@@ -36,18 +57,26 @@ export const adminRoutes: FastifyPluginAsyncTypebox<DomainOptions> = async (app,
   await app.register(companyAdminRoutes, options);
   await app.register(noticeAdminRoutes, options);
   await app.register(reportAdminRoutes, options);
-  app.get(
-    '/audit',
-    {
-      schema: {
-        querystring: Type.Object({ action: Type.Optional(Type.String({ maxLength: 60 })) }),
-      },
-    },
-    async (request) => ({
-      data: await listAudit(
-        options.db,
-        request.query.action ? { action: request.query.action } : {},
-      ),
-    }),
-  );
+  app.get('/audit', { schema: { querystring: AuditQuery } }, async (request) => {
+    const q = request.query;
+    for (const [name, day] of [
+      ['from', q.from],
+      ['to', q.to],
+    ] as const) {
+      if (day !== undefined && !isCalendarDate(day)) throw invalid(name, 'Data inválida.');
+    }
+    if (q.from !== undefined && q.to !== undefined && q.from > q.to) {
+      throw invalid('to', 'A data final deve ser igual ou posterior à inicial.');
+    }
+    return auditPage(options.db, {
+      ...(q.action === undefined ? {} : { action: q.action }),
+      ...(q.from === undefined ? {} : { from: startOfDay(q.from) }),
+      ...(q.to === undefined ? {} : { to: startOfDay(nextDay(q.to)) }),
+      ...(q.user_id === undefined ? {} : { userId: Number(q.user_id) }),
+      ...(q.entity === undefined ? {} : { entity: q.entity }),
+      ...(q.verb === undefined ? {} : { verb: q.verb }),
+      ...(q.before === undefined ? {} : { beforeId: Number(q.before) }),
+      limit: q.limit ?? AUDIT_PAGE,
+    });
+  });
 };

@@ -39,7 +39,8 @@ export async function cashSummary(db: Executor, operatorId: number): Promise<Cas
   for (const movement of movements) {
     if (movement.status !== 'approved') continue;
     const cents = toCents(movement.amount);
-    if (movement.origin === 'descarga') handedOver += cents;
+    // A hand-over leaves the operator's hands; its reversal comes back.
+    if (movement.origin === 'descarga') handedOver += movement.type === 'saida' ? cents : -cents;
     // A visit whose company shares add up to less than nothing pays the point.
     else received += movement.type === 'entrada' ? cents : -cents;
   }

@@ -87,6 +87,8 @@ export interface ClientsTable {
   charge_balance: Generated<number>;
   notes: string | null;
   created_at: string;
+  /** Why the office refused the registration; null unless the client stands refused. */
+  refusal_reason: Generated<string | null>;
 }
 
 export interface GamesTable {
@@ -212,6 +214,8 @@ export interface CashMovementsTable {
   reading_id: number | null;
   payment_id: number | null;
   expense_id: number | null;
+  /** The hand-over this movement reverses; null for every other movement. */
+  reverses_id: Generated<number | null>;
   occurred_at: string;
   created_at: string;
 }

@@ -52,6 +52,8 @@ export function registerAppDist(app: FastifyInstance, appDist: string, officeDis
       index: ['index.html'],
       decorateReply: false,
       cacheControl: false,
+      // Built with `.br` and `.gz` beside each text file, as the app is.
+      preCompressed: true,
       setHeaders(reply, path) {
         reply.header('cache-control', path.startsWith(officeAssets) ? IMMUTABLE : REVALIDATE);
       },

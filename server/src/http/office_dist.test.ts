@@ -12,6 +12,8 @@ describe('the office console beside the app', () => {
       officeFiles: {
         'index.html': OFFICE_HTML,
         'assets/office-Zz99.js': "console.log('office')",
+        'assets/office-Zz99.js.br': 'brotli bytes',
+        'assets/office-Zz99.js.gz': 'gzip bytes',
       },
     });
   });
@@ -39,6 +41,26 @@ describe('the office console beside the app', () => {
     expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect((await get('/escritorio/assets/missing.js')).statusCode).toBe(404);
   });
+
+  // what the browser accepts, the copy it gets
+  it.each([
+    ['br, gzip', 'br', 'brotli bytes'],
+    ['gzip', 'gzip', 'gzip bytes'],
+    ['identity', undefined, "console.log('office')"],
+  ])(
+    'sends the copy compressed at build to a browser accepting %s',
+    async (accepts, encoding, body) => {
+      const response = await server.app.inject({
+        method: 'GET',
+        url: '/escritorio/assets/office-Zz99.js',
+        headers: { 'accept-encoding': accepts },
+      });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-encoding']).toBe(encoding);
+      expect(response.body).toBe(body);
+      expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    },
+  );
 
   it('says how to build it when it is not built', async () => {
     const bare = await startTestServer({ seed: false, appFiles: { 'index.html': APP_HTML } });

@@ -57,20 +57,21 @@ export function readPage(
 }
 
 /**
- * Rows strictly after `values` in the order of `keys` (all ascending, none
- * null): (k1 > v1) or (k1 = v1 and k2 > v2) or … — a keyset condition that an
- * index on the same keys answers as a range, on any database.
+ * Rows strictly after `values` in the order of `keys` (all ascending, or all
+ * descending, none null): (k1 > v1) or (k1 = v1 and k2 > v2) or … — a keyset
+ * condition that an index on the same keys answers as a range, on any database.
  */
 export function afterKeys<DB, TB extends keyof DB>(
   eb: ExpressionBuilder<DB, TB>,
   keys: readonly Expression<unknown>[],
   values: readonly SortValue[],
+  descending = false,
 ): Expression<SqlBool> {
   return eb.or(
     keys.map((key, at) =>
       eb.and([
         ...keys.slice(0, at).map((earlier, n) => eb(earlier, '=', values[n])),
-        eb(key, '>', values[at]),
+        eb(key, descending ? '<' : '>', values[at]),
       ]),
     ),
   );

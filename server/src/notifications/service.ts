@@ -176,6 +176,10 @@ export interface BroadcastKey {
 export interface SendOptions {
   readonly sender?: PushSender;
   readonly idempotency?: BroadcastKey;
+  /** Scope of the key, when another endpoint sends through here. */
+  readonly scope?: string;
+  /** Runs once the message went out the first time; a replayed repeat skips it. */
+  readonly afterFirstSend?: (report: SendReport) => Promise<void>;
 }
 
 /**
@@ -201,7 +205,7 @@ export async function sendNotification(
     {
       userId: idempotency?.userId ?? 0,
       key: idempotency?.key,
-      scope: 'POST /admin/notifications',
+      scope: options.scope ?? 'POST /admin/notifications',
       content: idempotency?.content ?? null,
       now,
     },
@@ -221,6 +225,7 @@ export async function sendNotification(
       body: report,
     });
   }
+  await options.afterFirstSend?.(report);
   return report;
 }
 

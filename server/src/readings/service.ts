@@ -279,7 +279,9 @@ function readingRow(
     machine_id: machine.id,
     client_id: machine.client_id,
     operator_id: user.id,
-    route_id: input.route_id ?? null,
+    // A reading counts for the route its point is on now, however the operator
+    // reached the machine (a route's list, a scan, a typed code).
+    route_id: machine.client_route_id ?? input.route_id ?? null,
     entry_previous: anterior.entrada,
     exit_previous: anterior.saida,
     entry_current: input.entry_current,

@@ -33,6 +33,7 @@ export const machineToSettle = prepared((db, args: { readonly machineId: number 
       'r.exit_current as last_exit',
       'r.negative_current as last_negative',
       'c.name as client_name',
+      'c.route_id as client_route_id',
       'c.negative_enabled as client_negative_enabled',
       'c.negative_type as client_negative_type',
       'c.charge_balance as client_charge_balance',

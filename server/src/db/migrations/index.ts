@@ -6,6 +6,8 @@ import * as bounds from './0004_bounds.ts';
 import * as listIndexes from './0005_list_indexes.ts';
 import * as office from './0006_office.ts';
 import * as loginAttempts from './0007_login_attempts.ts';
+import * as cashReversals from './0008_cash_reversals.ts';
+import * as officeRecords from './0009_office_records.ts';
 import * as writePath from './0011_write_path.ts';
 
 /**
@@ -20,5 +22,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0005_list_indexes': listIndexes,
   '0006_office': office,
   '0007_login_attempts': loginAttempts,
+  '0008_cash_reversals': cashReversals,
+  '0009_office_records': officeRecords,
   '0011_write_path': writePath,
 };
