@@ -4,14 +4,21 @@
 // Packages with native code stay outside the bundle and load from node_modules.
 import { build } from 'esbuild';
 
+// The backup command rides along: the server runs it, in a process of its
+// own, for its scheduled backups.
 await build({
-  entryPoints: [new URL('src/main.ts', import.meta.url).pathname],
-  outfile: new URL('dist/main.js', import.meta.url).pathname,
+  entryPoints: {
+    main: new URL('src/main.ts', import.meta.url).pathname,
+    backup: new URL('src/ops/backup_cli.ts', import.meta.url).pathname,
+  },
+  outdir: new URL('dist', import.meta.url).pathname,
   bundle: true,
   platform: 'node',
   format: 'esm',
   target: 'node20',
-  external: ['better-sqlite3', 'pg-native'],
+  // prom-client too: it is loaded only when metrics are turned on, and a
+  // bundled copy would sit in every process's memory either way.
+  external: ['better-sqlite3', 'pg-native', 'prom-client'],
   // Bundled CommonJS packages still call require() for Node's own modules.
   banner: {
     js: "import { createRequire as createRequireForBundle } from 'node:module'; const require = createRequireForBundle(import.meta.url);",

@@ -32,6 +32,9 @@ import { validatorCompiler } from './http/validation.ts';
 import { lookupRoutes } from './lookups/routes.ts';
 import { machineRoutes } from './machines/routes.ts';
 import { notificationRoutes } from './notifications/routes.ts';
+import { installLifecycle, type Lifecycle } from './ops/lifecycle.ts';
+import { installMetrics } from './ops/metrics.ts';
+import { installRequestIds, requestIdFor } from './ops/request_id.ts';
 import { paymentRoutes } from './payments/routes.ts';
 import { qrRoutes } from './qr/routes.ts';
 import { readingRoutes } from './readings/routes.ts';
@@ -50,6 +53,7 @@ export interface BuildAppOptions {
 
 interface ApiOptions {
   readonly db: Db;
+  readonly lifecycle: Lifecycle;
   readonly settings: Settings;
   readonly limiter: LoginAttemptLimit;
   readonly now: () => Date;
@@ -76,6 +80,10 @@ function loggerOptions(settings: Settings, enabled: boolean): FastifyServerOptio
         'req.headers.authorization',
         'req.headers.cookie',
         'headers.authorization',
+        'headers.cookie',
+        // The form parser logs its options, request headers included, at trace level.
+        '*.headers.authorization',
+        '*.headers.cookie',
         'body.password',
         '*.password',
         '*.token',
@@ -90,7 +98,7 @@ const api: FastifyPluginAsyncTypebox<ApiOptions> = async (app, options) => {
   await registerApiCompression(app);
   installAuthGuard(app, db, now, options.settings.tokenIdleLimitMs);
   await app.register(authRoutes, { db, limiter, now });
-  await app.register(healthRoutes, { db });
+  await app.register(healthRoutes, { db, lifecycle: options.lifecycle });
   await app.register(configRoutes, { db });
   const domain = { db, settings: options.settings, now };
   await app.register(deliveryRouteRoutes, domain);
@@ -122,6 +130,9 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     requestTimeout: settings.httpTimeouts.requestMs,
     keepAliveTimeout: settings.httpTimeouts.idleMs,
     clientErrorHandler: answerConnectionError,
+    genReqId: requestIdFor,
+    // A process shutting down answers in Portuguese, with its request id (ops/lifecycle.ts).
+    return503OnClosing: false,
     http: {
       headersTimeout: settings.httpTimeouts.headersMs,
       // How often Node looks for requests past their time; its default, 30 s,
@@ -129,9 +140,10 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
       connectionsCheckingInterval: Math.min(30_000, settings.httpTimeouts.requestMs / 4),
     },
     // Raised before routing (a malformed URL), so neither hooks nor the error handler run.
-    frameworkErrors(error, _request, reply) {
+    frameworkErrors(error, request, reply) {
       reply.raw.writeHead(400, {
         ...SECURITY_HEADERS,
+        'x-request-id': request.id,
         'content-type': 'application/json; charset=utf-8',
       });
       reply.raw.end(JSON.stringify({ message: clientErrorMessage(error) }));
@@ -139,6 +151,9 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.setValidatorCompiler(validatorCompiler);
+  installRequestIds(app);
+  const lifecycle = installLifecycle(app);
+  installMetrics(app, settings.operations.metricsToken);
   installErrorHandling(app);
   app.addHook('onRequest', async (_request, reply) => {
     reply.headers(SECURITY_HEADERS);
@@ -168,7 +183,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
       windowMs: settings.loginRateLimit.windowMs,
       now: () => now().getTime(),
     });
-  app.register(api, { prefix: '/api', db, settings, limiter, now });
+  app.register(api, { prefix: '/api', db, lifecycle, settings, limiter, now });
   keepAnswersFor(db, settings.idempotencyLifetimeMs);
   scheduleHousekeeping(app, db, now, settings.tokenIdleLimitMs);
   registerAppDist(app, settings.appDist, settings.officeDist);

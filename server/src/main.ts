@@ -3,6 +3,9 @@ import { findUserByEmail } from './auth/service.ts';
 import { connectDatabase, type Db, describeDatabase } from './db/connection.ts';
 import { withStartupLock } from './db/dialect.ts';
 import { migrateToLatest } from './db/migrate.ts';
+import { scheduleBackups } from './ops/backup_schedule.ts';
+import { drain } from './ops/lifecycle.ts';
+import { observeQuery } from './ops/metrics.ts';
 import { DEMO_OPERATOR, DEMO_PASSWORD, seedDemo } from './seed/index.ts';
 import { loadSettings, type Settings } from './settings.ts';
 
@@ -28,7 +31,9 @@ function describe(error: unknown): string {
 }
 
 async function prepareDatabase(settings: Settings): Promise<Db> {
-  const db = connectDatabase(settings);
+  // Statement times are measured only for a monitor that reads them.
+  const metered = settings.operations.metricsToken !== undefined;
+  const db = connectDatabase(settings, metered ? { log: observeQuery } : {});
   try {
     // Several processes may start at once against one PostgreSQL: one
     // migrates and seeds, the others wait and find it done.
@@ -85,15 +90,23 @@ async function main(): Promise<void> {
     console.log(`Entrada de demonstração: ${DEMO_OPERATOR.email} / ${DEMO_PASSWORD}`);
   }
 
+  const backups = scheduleBackups(settings, app.log);
+
   let closing = false;
   const shutdown = async (signal: NodeJS.Signals): Promise<void> => {
     // A second signal while closing means the operator does not want to wait.
     if (closing) process.exit(1);
     closing = true;
-    console.log(`${signal} recebido, encerrando…`);
+    const timeoutMs = settings.operations.shutdownTimeoutMs;
+    console.log(
+      `${signal} recebido: terminando as requisições em andamento (até ${timeoutMs / 1000} s)…`,
+    );
     try {
-      await app.close();
+      backups?.stop();
+      const { cut } = await drain(app, { timeoutMs });
+      if (cut > 0) console.warn(`${cut} requisições não terminaram a tempo e foram cortadas.`);
       await db.destroy();
+      console.log('Encerrado.');
       process.exit(0);
     } catch (error) {
       fail(`Erro ao encerrar: ${describe(error)}`);

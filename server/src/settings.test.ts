@@ -68,6 +68,12 @@ describe('loadSettings', () => {
     ['LOGIN_WINDOW_SECONDS', '1.5'],
     ['TOKEN_IDLE_DAYS', '0'],
     ['HTTP_REQUEST_TIMEOUT_SECONDS', '7200'],
+    ['BACKUP_INTERVAL_HOURS', '0'],
+    ['BACKUP_KEEP', 'todos'],
+    ['SHUTDOWN_TIMEOUT_SECONDS', '601'],
+    // A token short enough to guess, or one a header cannot carry whole.
+    ['METRICS_TOKEN', 'curto'],
+    ['METRICS_TOKEN', 'tem espaço no meio do token'],
   ])('refuses %s=%s with a message naming it', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });
@@ -78,6 +84,31 @@ describe('loadSettings', () => {
     ['SEED_DEMO', 'false', false],
   ])('%s=%j seeds: %s', (name, value, seed) => {
     expect(loadSettings({ [name]: value }).seedDemo).toBe(seed);
+  });
+
+  it('keeps backups, metrics and the drain off or at their defaults unless set', () => {
+    expect(loadSettings({}).operations).toEqual({
+      backupDir: join(import.meta.dirname, '..', 'data', 'backups'),
+      backupIntervalHours: undefined,
+      backupKeep: 7,
+      metricsToken: undefined,
+      shutdownTimeoutMs: 10_000,
+    });
+    expect(
+      loadSettings({
+        BACKUP_DIR: '/srv/copias',
+        BACKUP_INTERVAL_HOURS: '6',
+        BACKUP_KEEP: '30',
+        METRICS_TOKEN: 'a'.repeat(16),
+        SHUTDOWN_TIMEOUT_SECONDS: '25',
+      }).operations,
+    ).toEqual({
+      backupDir: '/srv/copias',
+      backupIntervalHours: 6,
+      backupKeep: 30,
+      metricsToken: 'a'.repeat(16),
+      shutdownTimeoutMs: 25_000,
+    });
   });
 
   it('turns a TRUST_PROXY hop count into a rule Fastify applies', () => {

@@ -45,6 +45,20 @@ export interface Settings {
   readonly tokenIdleLimitMs: number;
   /** How long a stored idempotency answer is replayed; after it the key is a new request. */
   readonly idempotencyLifetimeMs: number;
+  readonly operations: OperationsSettings;
+}
+
+export interface OperationsSettings {
+  /** Where backups are written, absolute. */
+  readonly backupDir: string;
+  /** Backups taken by the server itself, every this many hours; none unless set. */
+  readonly backupIntervalHours: number | undefined;
+  /** How many of the newest backups the schedule keeps. */
+  readonly backupKeep: number;
+  /** `/metrics` answers only with this bearer token; unset, it does not answer at all. */
+  readonly metricsToken: string | undefined;
+  /** How long a SIGTERM lets requests in flight finish before their connections are cut. */
+  readonly shutdownTimeoutMs: number;
 }
 
 export type { Environment };
@@ -116,6 +130,32 @@ function httpTimeouts(env: Environment): HttpTimeouts {
   return { idleMs, requestMs, headersMs: Math.min(30_000, requestMs) };
 }
 
+/** Long enough that guessing it is hopeless; a bearer token is compared whole. */
+const METRICS_TOKEN_MIN_LENGTH = 16;
+
+function metricsTokenSetting(env: Environment): string | undefined {
+  const raw = read(env, 'METRICS_TOKEN');
+  if (raw === undefined) return undefined;
+  if (raw.length < METRICS_TOKEN_MIN_LENGTH || !/^[\x21-\x7e]+$/.test(raw)) {
+    throw new SettingsError(
+      `METRICS_TOKEN deve ter pelo menos ${METRICS_TOKEN_MIN_LENGTH} caracteres visíveis, sem espaços.`,
+    );
+  }
+  return raw;
+}
+
+function operationsSettings(env: Environment): OperationsSettings {
+  const interval = read(env, 'BACKUP_INTERVAL_HOURS');
+  return {
+    backupDir: pathSetting(env, 'BACKUP_DIR', 'data/backups'),
+    backupIntervalHours:
+      interval === undefined ? undefined : positiveInteger(env, 'BACKUP_INTERVAL_HOURS', 24, 8760),
+    backupKeep: positiveInteger(env, 'BACKUP_KEEP', 7, 1000),
+    metricsToken: metricsTokenSetting(env),
+    shutdownTimeoutMs: positiveInteger(env, 'SHUTDOWN_TIMEOUT_SECONDS', 10, 600) * 1000,
+  };
+}
+
 /**
  * Reads the server settings from an environment. Pure: it neither touches the
  * file system nor logs, so tests can build any configuration.
@@ -152,5 +192,6 @@ export function loadSettings(env: Environment): Settings {
     httpTimeouts: httpTimeouts(env),
     tokenIdleLimitMs: positiveInteger(env, 'TOKEN_IDLE_DAYS', 90, 3650) * 24 * 60 * 60 * 1000,
     idempotencyLifetimeMs: positiveInteger(env, 'IDEMPOTENCY_DAYS', 7, 3650) * 24 * 60 * 60 * 1000,
+    operations: operationsSettings(env),
   };
 }

@@ -18,10 +18,18 @@ export class ApiError extends Error {
   readonly status: number;
   /** Messages per field, as the server's 422 answers carry them. */
   readonly fields: Readonly<Record<string, readonly string[]>>;
-  constructor(message: string, status: number, fields: Record<string, string[]> = {}) {
+  /** A failure of the server itself (5xx) names its request, for the log. */
+  readonly requestId: string | undefined;
+  constructor(
+    message: string,
+    status: number,
+    fields: Record<string, string[]> = {},
+    requestId?: string,
+  ) {
     super(message);
     this.status = status;
     this.fields = fields;
+    this.requestId = requestId;
   }
 }
 
@@ -121,6 +129,7 @@ export async function request<T>(path: string, options: RequestOptions = {}): Pr
     const record = (typeof body === 'object' && body !== null ? body : {}) as {
       message?: unknown;
       errors?: unknown;
+      request_id?: unknown;
     };
     const message =
       typeof record.message === 'string' ? record.message : statusMessage(response.status);
@@ -131,7 +140,13 @@ export async function request<T>(path: string, options: RequestOptions = {}): Pr
     if (response.status === 401 && options.token === undefined && session.token() !== null) {
       session.clear(statusMessage(401));
     }
-    throw new ApiError(message, response.status, fields);
+    const requestId =
+      response.status < 500
+        ? undefined
+        : typeof record.request_id === 'string'
+          ? record.request_id
+          : (response.headers.get('x-request-id') ?? undefined);
+    throw new ApiError(message, response.status, fields, requestId);
   }
   return body as T;
 }

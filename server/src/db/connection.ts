@@ -17,13 +17,23 @@ export interface DatabaseSettings {
 }
 
 /** The database the settings name: PostgreSQL when a URL is given, otherwise the SQLite file. */
-export function connectDatabase(settings: DatabaseSettings): Db {
-  if (settings.databaseUrl === undefined) return openDatabase(settings.databasePath);
-  return openPostgres(settings.databaseUrl, settings.databasePoolSize);
+export function connectDatabase(
+  settings: DatabaseSettings,
+  options: { readonly log?: LogConfig } = {},
+): Db {
+  if (settings.databaseUrl === undefined) return openDatabase(settings.databasePath, options);
+  return openPostgres(settings.databaseUrl, settings.databasePoolSize, options);
 }
 
-export function openPostgres(url: string, poolSize: number): Db {
-  return new Kysely<Database>({ dialect: postgresDialect({ url, poolSize }) });
+export function openPostgres(
+  url: string,
+  poolSize: number,
+  options: { readonly log?: LogConfig } = {},
+): Db {
+  return new Kysely<Database>({
+    dialect: postgresDialect({ url, poolSize }),
+    ...(options.log === undefined ? {} : { log: options.log }),
+  });
 }
 
 /** Where the data lives, fit for a log line: a URL loses its password. */

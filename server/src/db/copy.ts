@@ -1,6 +1,6 @@
-import { toCents } from '@tolvera/domain/money';
 import { type Kysely, sql } from 'kysely';
 import type { Db } from './connection.ts';
+import { CopyError, compareSummaries, rowCount, summarizeDatabase } from './copy_check.ts';
 import { withStartupLock } from './dialect.ts';
 import { migrateToLatest } from './migrate.ts';
 
@@ -9,9 +9,7 @@ type AnyDb = Kysely<any>;
 
 const BATCH_ROWS = 500;
 
-export class CopyError extends Error {
-  override readonly name = 'CopyError';
-}
+export { CopyError };
 
 export interface CopyReport {
   /** Rows per table, equal on both sides. */
@@ -70,34 +68,6 @@ function inDependencyOrder(tables: readonly SqliteTable[]): SqliteTable[] {
   return ordered;
 }
 
-async function rowCount(db: AnyDb, table: string): Promise<number> {
-  const row = await db
-    .selectFrom(table)
-    .select((eb) => eb.fn.countAll().as('n'))
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
-
-/** Money the two databases must agree on, to the cent, keyed by what it is. */
-async function balances(db: AnyDb): Promise<Record<string, number>> {
-  const found: Record<string, number> = {};
-  const add = (key: string, value: number) => {
-    found[key] = (found[key] ?? 0) + toCents(value);
-  };
-  for (const c of await db.selectFrom('clients').select(['id', 'charge_balance']).execute()) {
-    add(`saldo do cliente ${c.id}`, c.charge_balance);
-  }
-  for (const m of await db.selectFrom('machines').select(['id', 'negative_balance']).execute()) {
-    add(`negativo da máquina ${m.id}`, m.negative_balance);
-  }
-  const movements = await db
-    .selectFrom('cash_movements')
-    .select(['operator_id', 'type', 'status', 'amount'])
-    .execute();
-  for (const m of movements) add(`caixa ${m.operator_id} ${m.type} ${m.status}`, m.amount);
-  return found;
-}
-
 async function resetIdentities(trx: AnyDb, tables: readonly SqliteTable[]): Promise<void> {
   for (const table of tables) {
     if (!table.columns.includes('id')) continue;
@@ -147,26 +117,16 @@ export async function copySqliteToPostgres(source: Db, target: Db): Promise<Copy
     await resetIdentities(trx, tables);
   });
 
-  const rows: Record<string, number> = {};
-  for (const table of tables) {
-    const [from, to] = [await rowCount(source, table.name), await rowCount(target, table.name)];
-    if (from !== to) {
-      throw new CopyError(
-        `Contagem diferente em ${table.name}: ${from} no SQLite, ${to} no PostgreSQL.`,
-      );
-    }
-    rows[table.name] = to;
-  }
-  const [from, to] = [await balances(source), await balances(target)];
-  for (const key of new Set([...Object.keys(from), ...Object.keys(to)])) {
-    if (from[key] !== to[key]) {
-      throw new CopyError(
-        `Valor diferente em ${key}: ${(from[key] ?? 0) / 100} no SQLite, ${(to[key] ?? 0) / 100} no PostgreSQL.`,
-      );
-    }
-  }
+  const names = tables.map((t) => t.name);
+  const [from, to] = [
+    await summarizeDatabase(source, names),
+    await summarizeDatabase(target, names),
+  ];
+  compareSummaries(from, to, { expected: 'no SQLite', actual: 'no PostgreSQL' });
   return {
-    rows,
-    balances: Object.fromEntries(Object.entries(to).map(([key, cents]) => [key, cents / 100])),
+    rows: to.rows,
+    balances: Object.fromEntries(
+      Object.entries(to.cents).map(([key, cents]) => [key, cents / 100]),
+    ),
   };
 }

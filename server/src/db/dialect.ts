@@ -13,6 +13,7 @@ import {
   sql,
 } from 'kysely';
 import pg from 'pg';
+import { watchPool } from './pool_watch.ts';
 
 /**
  * Everything that differs between SQLite and PostgreSQL lives here; the rest
@@ -140,6 +141,7 @@ export function postgresDialect(options: PostgresOptions): PostgresDialect {
   // An idle connection dropped by the server (restart, failover) is replaced
   // on next use; without a listener its error would end the process.
   pool.on('error', () => undefined);
+  watchPool(pool);
   return new PortablePostgresDialect({ pool: namingPreparedStatements(pool) });
 }
 

@@ -158,7 +158,7 @@ describe('without a built app', () => {
 });
 
 describe('unexpected failures', () => {
-  it('answer 500 with a generic message', async () => {
+  it('answer 500 with a generic message and the request id to quote', async () => {
     const broken = await startTestServer();
     try {
       const brokenToken = await login(broken.app, 'operador@tolvera.app', DEMO_PASSWORD);
@@ -169,7 +169,11 @@ describe('unexpected failures', () => {
         headers: bearer(brokenToken),
       });
       expect(response.statusCode).toBe(500);
-      expect(response.json()).toEqual({ message: 'Erro interno do servidor.' });
+      expect(response.json()).toEqual({
+        message: 'Erro interno do servidor.',
+        request_id: response.headers['x-request-id'],
+      });
+      expect(response.headers['x-request-id']).toMatch(/^[0-9a-f]{16}$/);
       expectSecurityHeaders(response.headers);
     } finally {
       await broken.close();

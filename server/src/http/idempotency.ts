@@ -6,6 +6,7 @@ import { runWrite } from '../db/group_commit.ts';
 import { prepared } from '../db/prepared.ts';
 import type { Database, IdempotencyKeysTable } from '../db/schema.ts';
 import { HttpError } from '../http/errors.ts';
+import { recordIdempotentWrite } from '../ops/metrics.ts';
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
 const KEY_PATTERN = /^[\x21-\x7e]{1,200}$/;
@@ -102,10 +103,12 @@ export async function idempotent(
   const expiredBefore = new Date(options.now.getTime() - lifetimeOf(db)).toISOString();
 
   try {
-    return await runWrite(db, async (trx) => {
+    let replayed = false;
+    const answer = await runWrite(db, async (trx) => {
       // Looked up inside the transaction: on SQLite writes run one at a
       // time, so no copy of this request can slip in between.
       const stored = await storedAnswer(trx, userId, key, hash, expiredBefore);
+      replayed = stored !== undefined;
       if (stored !== undefined) return stored;
       const answer = await write(trx);
       await insertAnswer(trx, {
@@ -119,11 +122,16 @@ export async function idempotent(
       });
       return answer;
     });
+    recordIdempotentWrite(options.scope, replayed ? 'replayed' : 'written');
+    return answer;
   } catch (error) {
     if (isUniqueViolation(error)) {
       // The copy that won has committed: its answer is this one's too.
       const stored = await storedAnswer(db, userId, key, hash, expiredBefore);
-      if (stored !== undefined) return stored;
+      if (stored !== undefined) {
+        recordIdempotentWrite(options.scope, 'replayed');
+        return stored;
+      }
     }
     throw error;
   }

@@ -7,6 +7,8 @@ export type HttpErrorKind =
 export interface HttpErrorResponse {
   readonly status: number;
   readonly data: unknown;
+  /** The server's `X-Request-Id`: what its log line is found by. */
+  readonly requestId?: string | undefined;
 }
 
 const KIND_TEXT: Record<HttpErrorKind, string> = {
@@ -38,6 +40,11 @@ const SESSION_EXPIRED = 'Sessão expirada. Entre novamente para continuar.';
 export class HttpError extends Error {
   override readonly name = 'HttpError';
   readonly technical: string;
+  /**
+   * For a failure of the server itself (5xx), the id of the request, shown in
+   * small print so a call to the office leads to the log line.
+   */
+  readonly requestId: string | undefined;
 
   constructor(
     readonly kind: HttpErrorKind,
@@ -48,6 +55,18 @@ export class HttpError extends Error {
   ) {
     super(HttpError.readable(kind, response));
     this.technical = HttpError.describe(kind, method, path, response, detail);
+    this.requestId = HttpError.requestIdOf(response);
+  }
+
+  private static requestIdOf(response: HttpErrorResponse | undefined): string | undefined {
+    if (!response || response.status < 500) return undefined;
+    const body = response.data;
+    const quoted =
+      typeof body === 'object' && body !== null && 'request_id' in body
+        ? body.request_id
+        : undefined;
+    if (typeof quoted === 'string' && quoted !== '') return quoted;
+    return response.requestId || undefined;
   }
 
   private static readable(kind: HttpErrorKind, response: HttpErrorResponse | undefined): string {
@@ -198,7 +217,7 @@ export function createDio(config: HttpClientConfig = {}): HttpClient {
       data = await decodeBody(response);
     } catch (error) {
       if (options.signal?.aborted) throw new HttpError('cancel', method, path);
-      const status = { status: response.status, data: null };
+      const status = { status: response.status, data: null, requestId: requestIdOf(response) };
       throw new HttpError(
         response.ok ? 'unknown' : 'badResponse',
         method,
@@ -211,7 +230,11 @@ export function createDio(config: HttpClientConfig = {}): HttpClient {
     }
 
     if (!response.ok) {
-      throw new HttpError('badResponse', method, path, { status: response.status, data });
+      throw new HttpError('badResponse', method, path, {
+        status: response.status,
+        data,
+        requestId: requestIdOf(response),
+      });
     }
     return { status: response.status, data };
   }
@@ -221,6 +244,10 @@ export function createDio(config: HttpClientConfig = {}): HttpClient {
     get: (path, options) => request('GET', path, undefined, options),
     post: (path, body, options) => request('POST', path, body, options),
   };
+}
+
+function requestIdOf(response: Response): string | undefined {
+  return response.headers.get('X-Request-Id') ?? undefined;
 }
 
 function encodeJson(body: object): string {

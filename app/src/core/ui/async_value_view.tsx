@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { AsyncValue } from '../state/provider_scope';
-import { errorText, withoutExceptionMarker } from '../util/error_text';
+import { errorCode, errorText, withoutExceptionMarker } from '../util/error_text';
 import {
   PlainErrorText,
   RefreshFailedBanner,
@@ -43,6 +43,7 @@ export function AsyncValueView<T>({
         {failed && !value.refreshing && (
           <RefreshFailedBanner
             text={textOf(failed.error)}
+            code={errorCode(failed.error)}
             loadedAt={failed.loadedAt}
             onRetry={error.onRetry}
           />
@@ -52,7 +53,10 @@ export function AsyncValueView<T>({
     );
   }
   const text = textOf(value.error);
-  if (error.kind === 'plain') return <PlainErrorText text={text} onRetry={error.onRetry} />;
+  const code = errorCode(value.error);
+  if (error.kind === 'plain') {
+    return <PlainErrorText text={text} code={code} onRetry={error.onRetry} />;
+  }
   const { kind: _kind, ...retry } = error;
-  return <RetryErrorView {...retry} text={text} />;
+  return <RetryErrorView {...retry} text={text} code={code} />;
 }

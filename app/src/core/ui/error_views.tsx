@@ -5,6 +5,12 @@ import { refreshIcon } from './icon_paths/refresh';
 import { Icon, type IconPath } from './icons';
 import './error_views.css';
 
+/** The request id of a server failure, in small print, for the operator to read out. */
+export function ErrorCode({ code }: { readonly code: string | undefined }) {
+  if (!code) return null;
+  return <p className="error-code">Código: {code}</p>;
+}
+
 function TryAgain({ onRetry }: { readonly onRetry: () => void }) {
   return (
     <div className="retry-error-action">
@@ -18,14 +24,17 @@ function TryAgain({ onRetry }: { readonly onRetry: () => void }) {
 /** "Erro: " and the failure's text, centred, with a way to try again. */
 export function PlainErrorText({
   text,
+  code,
   onRetry,
 }: {
   readonly text: string;
+  readonly code?: string | undefined;
   readonly onRetry: () => void;
 }) {
   return (
     <div className="center-view retry-error">
       <p className="plain-error">Erro: {text}</p>
+      <ErrorCode code={code} />
       <TryAgain onRetry={onRetry} />
     </div>
   );
@@ -41,10 +50,12 @@ function quando(loadedAt: Date, now: Date): string {
 /** Over data kept after a failed refresh: what failed and how old the data is. */
 export function RefreshFailedBanner({
   text,
+  code,
   loadedAt,
   onRetry,
 }: {
   readonly text: string;
+  readonly code?: string | undefined;
   readonly loadedAt: Date;
   readonly onRetry: () => void;
 }) {
@@ -54,6 +65,7 @@ export function RefreshFailedBanner({
       <p>
         <strong>Não foi possível atualizar.</strong> {text} Dados carregados{' '}
         {quando(loadedAt, new Date())}.
+        {code && <small className="error-code">Código: {code}</small>}
       </p>
       <TextButton onClick={onRetry}>Tentar novamente</TextButton>
     </div>
@@ -62,6 +74,8 @@ export function RefreshFailedBanner({
 
 export interface RetryErrorViewProps {
   readonly text?: string;
+  /** The request id of a server failure. */
+  readonly code?: string | undefined;
   readonly onRetry: () => void;
   readonly icon?: IconPath;
   readonly heading?: string;
@@ -71,6 +85,7 @@ export interface RetryErrorViewProps {
 
 export function RetryErrorView({
   text,
+  code,
   onRetry,
   icon = errorOutlineIcon,
   heading,
@@ -81,6 +96,7 @@ export function RetryErrorView({
       <Icon path={icon} size={64} color="#9ca3af" />
       {heading && <h2 className="retry-error-heading">{heading}</h2>}
       {showText && text && <p className="retry-error-text">{text}</p>}
+      <ErrorCode code={code} />
       <TryAgain onRetry={onRetry} />
     </div>
   );

@@ -1,5 +1,5 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import { errorText } from '../util/error_text';
+import { errorCode, errorText } from '../util/error_text';
 import './snack_bar.css';
 
 export type SnackBarTone = 'success' | 'error' | 'info';
@@ -9,6 +9,8 @@ export interface SnackBarMessage {
   readonly text: string;
   readonly tone: SnackBarTone;
   readonly durationMs: number;
+  /** Small print under the text: the code of a server failure. */
+  readonly code?: string | undefined;
 }
 
 type Listener = () => void;
@@ -22,8 +24,8 @@ class SnackBarStore {
   private nextId = 1;
   private readonly listeners = new Set<Listener>();
 
-  show(text: string, tone: SnackBarTone = 'info', durationMs = 4000): void {
-    this.current = { id: this.nextId++, text, tone, durationMs };
+  show(text: string, tone: SnackBarTone = 'info', durationMs = 4000, code?: string): void {
+    this.current = { id: this.nextId++, text, tone, durationMs, code };
     this.emit();
   }
 
@@ -53,7 +55,9 @@ export function showSuccessSnackBar(text: string): void {
 
 /** The red snack bar: the prefix ("Erro: " unless a screen says otherwise) and the failure's text. */
 export function showErrorSnackBar(error: unknown, prefix = 'Erro: '): void {
-  snackBars.show(prefix + errorText(error), 'error');
+  const code = errorCode(error);
+  // Longer when there is a code to copy down.
+  snackBars.show(prefix + errorText(error), 'error', code ? 8000 : 4000, code);
 }
 
 export function SnackBarHost() {
@@ -70,6 +74,7 @@ export function SnackBarHost() {
     <div className="snack-bar-host" aria-live="polite">
       <div key={message.id} className={`snack-bar snack-bar-${message.tone}`} role="status">
         {message.text}
+        {message.code && <small className="snack-bar-code">Código: {message.code}</small>}
       </div>
     </div>
   );

@@ -37,6 +37,15 @@ export function debugText(error: unknown): string {
   return errorText(error);
 }
 
+/** The code to quote for a failure of the server (its request id), when it gave one. */
+export function errorCode(error: unknown): string | undefined {
+  if (typeof error === 'object' && error !== null && 'requestId' in error) {
+    const id = (error as { requestId: unknown }).requestId;
+    if (typeof id === 'string' && id !== '') return id;
+  }
+  return undefined;
+}
+
 /** Removes the first "Exception: " wherever it stands; the rest is kept as is. */
 export function withoutExceptionMarker(text: string): string {
   const at = text.indexOf(MARKER);
