@@ -125,6 +125,19 @@ describe('reversing a hand-over', () => {
     expect(after.find((m) => m.id === handover?.id)?.reversible).toBe(false);
   });
 
+  it('of two reversals of one hand-over sent at once, one is refused', async () => {
+    const handed = await handOver(2);
+    const id = (handed.body.data as { id: number }).id;
+    const url = `/api/admin/cash/handovers/${id}/reversal`;
+    const before = await toDeliver();
+    const answers = await Promise.all([
+      call(adminToken, 'POST', url, { reason: 'primeiro' }),
+      call(adminToken, 'POST', url, { reason: 'segundo' }),
+    ]);
+    expect(answers.map((a) => a.status).sort()).toEqual([201, 409]);
+    expect(await toDeliver()).toBeCloseTo(before + 2, 2);
+  });
+
   it.each([
     [{}, 422],
     [{ reason: '   ' }, 422],
