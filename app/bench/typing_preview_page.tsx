@@ -1,3 +1,4 @@
+import { estadoAnterior } from '@tolvera/domain/leitura';
 import { createRoot } from 'react-dom/client';
 import { AppRoot } from '../src/app_root';
 import { appNavigator } from '../src/core/navigation/navigator';
@@ -5,6 +6,7 @@ import { bindPlatform } from '../src/core/platform/platform';
 import { MemorySecureStorage } from '../src/core/platform/secure_storage/memory_secure_storage';
 import '../src/core/theme/global.css';
 import { MaquinaModel } from '../src/features/leitura/data/leitura_model';
+import { desviosDigitados } from '../src/features/leitura/presentation/confira_contadores';
 import { FazerLeituraScreen } from '../src/features/leitura/presentation/fazer_leitura_screen';
 
 const KEYSTROKES = 200;
@@ -29,7 +31,16 @@ const maquina = MaquinaModel.fromJson({
     entry_current: 10000,
     exit_current: 6000,
     negative_current: 150,
+    read_at: '2025-03-07T10:00:00',
     status: 'ok',
+  },
+  // A machine with its own history: the usual week is drawn under the preview too.
+  yardstick: {
+    readings: 12,
+    result_per_day: { median: 45.9, mad: 2.1 },
+    entry_per_day: { median: 229, mad: 6 },
+    exit_per_day: { median: 46, mad: 3 },
+    always_earned: true,
   },
 });
 
@@ -77,7 +88,19 @@ async function runBench() {
     await new Promise((r) => requestAnimationFrame(() => r(null)));
   }
   const shown = document.querySelector('[data-testid="preview"]')?.textContent ?? '';
-  return { times, previewShown: shown.includes('Empresa') };
+  // The judgement against the machine's history, as the screen runs it before the sheet.
+  const judged = 1000;
+  const anterior = estadoAnterior(maquina);
+  const judgeStart = performance.now();
+  for (let i = 0; i < judged; i++)
+    desviosDigitados(maquina, anterior, 12500 + i, 7200, 325, new Date());
+  const judgeMs = (performance.now() - judgeStart) / judged;
+  return {
+    times,
+    previewShown: shown.includes('Empresa'),
+    habitualShown: (document.body.textContent ?? '').includes('Habitual:'),
+    judgeMs,
+  };
 }
 
 Object.assign(window, { runBench });

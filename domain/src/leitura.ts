@@ -223,4 +223,6 @@ export interface PedidoLeitura {
   readonly idempotencyKey: string;
   /** As sent in "read_at": the moment of the first confirmation, never the moment of sending. */
   readonly readAt: string;
+  /** The operator saw "Confira os contadores" and confirmed anyway ("confirmed_anyway"). */
+  readonly confirmadoAssimMesmo?: boolean;
 }

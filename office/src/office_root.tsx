@@ -3,6 +3,7 @@ import { request, requestData, session } from './core/api.ts';
 import { setCurrency } from './core/format.ts';
 import { navigate, usePage } from './core/router.ts';
 import { ApprovalsScreen } from './screens/approvals_screen.tsx';
+import { FlaggedWaiting } from './screens/flagged_waiting.tsx';
 import { LoginScreen } from './screens/login_screen.tsx';
 
 // Only sign-in and the approvals queue come in the first download; every
@@ -17,6 +18,8 @@ const CompanyScreen = lazy(() => import('./screens/company_screen.tsx'));
 const NoticesScreen = lazy(() => import('./screens/notices_screen.tsx'));
 const ReportsScreen = lazy(() => import('./screens/reports_screen.tsx'));
 const AuditScreen = lazy(() => import('./screens/audit_screen.tsx'));
+const FlaggedReadingsScreen = lazy(() => import('./screens/flagged_readings_screen.tsx'));
+const ReadingsScreen = lazy(() => import('./screens/readings_screen.tsx'));
 
 export const PAGES = [
   { path: 'aprovacoes', label: 'Aprovações', screen: ApprovalsScreen },
@@ -28,6 +31,8 @@ export const PAGES = [
   { path: 'jogos', label: 'Jogos', screen: GamesScreen },
   { path: 'empresa', label: 'Empresa', screen: CompanyScreen },
   { path: 'avisos', label: 'Avisos', screen: NoticesScreen },
+  { path: 'leituras', label: 'Leituras', screen: ReadingsScreen },
+  { path: 'fora-do-padrao', label: 'Leituras fora do padrão', screen: FlaggedReadingsScreen },
   { path: 'relatorios', label: 'Relatórios', screen: ReportsScreen },
   { path: 'auditoria', label: 'Auditoria', screen: AuditScreen },
 ] as const;
@@ -83,6 +88,7 @@ function Console() {
       </nav>
       <main className="content">
         <h1>{current.label}</h1>
+        {current === PAGES[0] ? <FlaggedWaiting /> : null}
         <Suspense
           fallback={
             <p className="loading" role="status">

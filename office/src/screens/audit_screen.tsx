@@ -42,6 +42,7 @@ export const KIND_OPTIONS: readonly [string, string][] = [
   ['game', 'Jogo'],
   ['settings', 'Empresa'],
   ['notice', 'Aviso'],
+  ['reading', 'Leitura'],
 ];
 
 export const ACTION_OPTIONS: readonly [string, string][] = [
@@ -55,6 +56,8 @@ export const ACTION_OPTIONS: readonly [string, string][] = [
   ['rename', 'Renomeação'],
   ['merge', 'Junção'],
   ['reset_password', 'Senha redefinida'],
+  ['review', 'Conferência'],
+  ['annul', 'Anulação'],
 ];
 
 const PAGE = 100;

@@ -8,6 +8,7 @@ import { type Column, DataTable } from '../ui/data_table.tsx';
 import { LineChart } from '../ui/line_chart.tsx';
 import { Loaded } from '../ui/messages.tsx';
 import { PeriodPicker } from '../ui/period_picker.tsx';
+import { ReadingPatternReport } from './reading_pattern_report.tsx';
 
 /** As the server allows: a year and a day. */
 const MAX_PERIOD_DAYS = 366;
@@ -404,6 +405,7 @@ const TABS = [
   { key: 'debtors', label: 'Clientes devedores', view: DebtorsReport },
   { key: 'idle', label: 'Máquinas sem leitura', view: IdleReport },
   { key: 'negatives', label: 'Negativos', view: NegativesReport },
+  { key: 'pattern', label: 'Padrão por operador', view: ReadingPatternReport },
 ] as const;
 
 export default function ReportsScreen() {

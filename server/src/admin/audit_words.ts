@@ -16,6 +16,7 @@ export const ENTITY_LABELS: Readonly<Record<string, string>> = {
   game: 'Jogo',
   settings: 'Empresa',
   notice: 'Aviso',
+  reading: 'Leitura',
 };
 
 export const VERB_LABELS: Readonly<Record<string, string>> = {
@@ -30,6 +31,8 @@ export const VERB_LABELS: Readonly<Record<string, string>> = {
   merge: 'Junção',
   move: 'Mudança de ponto',
   reset_password: 'Senha redefinida',
+  review: 'Conferência',
+  annul: 'Anulação',
 };
 
 const FIELD_LABELS: Readonly<Record<string, string>> = {
@@ -39,6 +42,7 @@ const FIELD_LABELS: Readonly<Record<string, string>> = {
   reason: 'Motivo',
   amount: 'Valor',
   notes: 'Observação',
+  note: 'Observação',
   to_deliver: 'Valor a entregar',
   operator_id: 'Operador',
   user_id: 'Destinatário',

@@ -12,6 +12,8 @@ import { ENTITY_LABELS, VERB_LABELS } from './audit_words.ts';
 import { cashAdminRoutes } from './cash.ts';
 import { companyAdminRoutes } from './company.ts';
 import { noticeAdminRoutes } from './notices.ts';
+import { readingPatternRoutes } from './reading_pattern.ts';
+import { readingAdminRoutes } from './readings.ts';
 import { recordAdminRoutes } from './records.ts';
 import { reportAdminRoutes } from './reports.ts';
 import { routeAdminRoutes } from './routes_setup.ts';
@@ -57,6 +59,8 @@ export const adminRoutes: FastifyPluginAsyncTypebox<DomainOptions> = async (app,
   await app.register(companyAdminRoutes, options);
   await app.register(noticeAdminRoutes, options);
   await app.register(reportAdminRoutes, options);
+  await app.register(readingAdminRoutes, options);
+  await app.register(readingPatternRoutes, options);
   app.get('/audit', { schema: { querystring: AuditQuery } }, async (request) => {
     const q = request.query;
     for (const [name, day] of [

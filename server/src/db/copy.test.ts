@@ -61,7 +61,8 @@ describe.runIf(cluster !== undefined)('copy from SQLite to an empty PostgreSQL',
 
   it('moves every row with its id and the same balances, and the server goes on from there', async () => {
     const report = await copySqliteToPostgres(source, target);
-    expect(report.rows).toMatchObject({ users: 3, clients: 6, machines: 11 });
+    // The seed's points, the one with months of history included.
+    expect(report.rows).toMatchObject({ users: 3, clients: 7, machines: 12 });
     expect(report.rows.readings).toBeGreaterThan(10);
     expect(report.balances[`saldo do cliente ${DEMO_CHARGE_CLIENT.clientId}`]).toBe(100.45);
 

@@ -1,3 +1,8 @@
+import {
+  type PadraoJson,
+  type PadraoMaquina,
+  padraoParaJson,
+} from '@tolvera/domain/padrao_maquina';
 import { type Expression, type Kysely, type SqlBool, sql } from 'kysely';
 import type { AuthUser } from '../auth/service.ts';
 import { seesEverything } from '../clients/access.ts';
@@ -192,6 +197,8 @@ export interface MachineJson {
   } | null;
   readonly client: { readonly id: number; readonly name: string; readonly code: string } | null;
   readonly sibling_machines: readonly MachineJson[];
+  /** What is usual for this machine, from its own last readings; null until it has enough. */
+  readonly yardstick: PadraoJson | null;
 }
 
 /**
@@ -199,7 +206,11 @@ export interface MachineJson {
  * credit value: two machines of one game may take different coins, and the
  * app's calculation reads the value from the game.
  */
-export function machineJson(row: MachineRow, siblings: readonly MachineJson[] = []): MachineJson {
+export function machineJson(
+  row: MachineRow,
+  siblings: readonly MachineJson[] = [],
+  yardstick: PadraoMaquina | null = null,
+): MachineJson {
   return {
     id: row.id,
     code: row.code,
@@ -238,6 +249,7 @@ export function machineJson(row: MachineRow, siblings: readonly MachineJson[] = 
         ? null
         : { id: row.client_id, name: row.client_name, code: row.client_code ?? '' },
     sibling_machines: siblings,
+    yardstick: yardstick === null ? null : padraoParaJson(yardstick),
   };
 }
 

@@ -10,6 +10,7 @@ import type { DomainOptions } from '../http/options.ts';
 import { IdParams } from '../http/schemas.ts';
 import { findMachines, type MachineRow, machineJson, siblingOrder } from './queries.ts';
 import { NewMachineBody, registerMachine } from './service.ts';
+import { machineHistories } from './yardstick.ts';
 
 export const MACHINE_NOT_FOUND = 'Máquina não encontrada.';
 export const CLIENT_NOT_FOUND = 'Cliente não encontrado.';
@@ -24,8 +25,12 @@ export const noMachineWithCode = (code: string) =>
 async function withSiblings(db: Db, row: MachineRow) {
   const point =
     row.client_id === null ? [] : await findMachines(db, { clientId: row.client_id, inUse: true });
-  const siblings = siblingOrder(point, row.id).map((sibling) => machineJson(sibling));
-  return machineJson(row, siblings);
+  const histories = await machineHistories(db, [row.id, ...point.map((machine) => machine.id)]);
+  const yardstick = (id: number) => histories.get(id)?.yardstick ?? null;
+  const siblings = siblingOrder(point, row.id).map((sibling) =>
+    machineJson(sibling, [], yardstick(sibling.id)),
+  );
+  return machineJson(row, siblings, yardstick(row.id));
 }
 
 export const machineRoutes: FastifyPluginAsyncTypebox<DomainOptions> = async (app, { db, now }) => {
@@ -56,7 +61,13 @@ export const machineRoutes: FastifyPluginAsyncTypebox<DomainOptions> = async (ap
       CLIENT_NOT_FOUND,
     );
     const rows = await findMachines(db, { clientId: client.id, inUse: true });
-    return { data: rows.map((row) => machineJson(row)) };
+    const histories = await machineHistories(
+      db,
+      rows.map((row) => row.id),
+    );
+    return {
+      data: rows.map((row) => machineJson(row, [], histories.get(row.id)?.yardstick ?? null)),
+    };
   });
 
   app.post('/machines', { schema: { body: NewMachineBody } }, async (request, reply) => {

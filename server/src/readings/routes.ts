@@ -12,6 +12,7 @@ import type { DomainOptions } from '../http/options.ts';
 import { Counter, IdInteger, IdText } from '../http/schemas.ts';
 import { invalid, validateBody } from '../http/validate.ts';
 import { MAX_POINT_AMOUNT } from '../settlement/bounds.ts';
+import { flagIfOutOfLine, SENT_FROM_HEADER, sentFrom } from './flags.ts';
 import { formToBody, readMultipart } from './multipart.ts';
 import { settleReading, storePendingPhoto } from './service.ts';
 
@@ -41,9 +42,19 @@ export const ReadingBody = Type.Object(
       }),
     ),
     photo_token: Type.Optional(Type.String({ title: 'foto', minLength: 1, maxLength: 200 })),
+    // The operator saw "Confira os contadores" and chose to confirm anyway.
+    confirmed_anyway: Type.Optional(Type.Boolean({ title: 'confirmado assim mesmo' })),
   },
   { additionalProperties: false },
 );
+
+/** A form field "true" or "false" as the JSON body would carry it. */
+function withFormBoolean(body: Record<string, unknown>, name: string): Record<string, unknown> {
+  const text = body[name];
+  if (text === 'true') return { ...body, [name]: true };
+  if (text === 'false') return { ...body, [name]: false };
+  return body;
+}
 
 const READING_INTEGERS = ['machine_id', 'route_id'];
 const READING_NUMBERS = ['entry_current', 'exit_current', 'amount_received', 'discount'];
@@ -58,7 +69,10 @@ export const readingRoutes: FastifyPluginAsyncTypebox<DomainOptions> = async (ap
     let photo: Buffer | null = null;
     if (request.isMultipart()) {
       const form = await readMultipart(request);
-      raw = formToBody(form.fields, READING_INTEGERS, READING_NUMBERS);
+      raw = withFormBoolean(
+        formToBody(form.fields, READING_INTEGERS, READING_NUMBERS),
+        'confirmed_anyway',
+      );
       photo = form.photo;
     }
     const input = validateBody(ReadingBody, raw);
@@ -78,10 +92,20 @@ export const readingRoutes: FastifyPluginAsyncTypebox<DomainOptions> = async (ap
         content: [input, photo === null ? null : hashBytes(photo)],
         now: at,
       },
-      async (trx) => ({
-        status: 201,
-        body: await settleReading(trx, user, input, photo, at),
-      }),
+      async (trx) => {
+        const body = await settleReading(trx, user, input, photo, at);
+        await flagIfOutOfLine(
+          trx,
+          body,
+          user.id,
+          {
+            sentFrom: sentFrom(request.headers[SENT_FROM_HEADER]),
+            confirmedAnyway: input.confirmed_anyway === true,
+          },
+          at,
+        );
+        return { status: 201, body };
+      },
     );
     return reply.code(answer.status).send(answer.body);
   });

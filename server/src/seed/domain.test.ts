@@ -4,6 +4,7 @@ import {
   DEMO_CHARGE_CLIENT,
   DEMO_FIRST_READING_POINT,
   DEMO_FOUR_POINT,
+  DEMO_HISTORY_POINT,
   DEMO_LOOSE_MACHINE,
   DEMO_NEGATIVE_CLIENT,
   DEMO_PENDING_CLIENT,
@@ -46,6 +47,7 @@ describe('demo business data', () => {
         DEMO_CHARGE_CLIENT,
         DEMO_NEGATIVE_CLIENT,
         DEMO_PENDING_CLIENT,
+        DEMO_HISTORY_POINT,
       ].map((c) => [c.clientId, c.code, c.name]),
     );
     expect(clients.find((c) => c.id === DEMO_PENDING_CLIENT.clientId)?.status).toBe('pending');
@@ -55,7 +57,7 @@ describe('demo business data', () => {
     // Every other visit was paid in full.
     expect(
       clients.filter((c) => c.id !== DEMO_CHARGE_CLIENT.clientId).map((c) => c.charge_balance),
-    ).toEqual([0, 0, 0, 0, 0]);
+    ).toEqual([0, 0, 0, 0, 0, 0]);
 
     for (const m of [...DEMO_POINT.machines, ...DEMO_FOUR_POINT.machines]) {
       expect(await machine(m.id)).toMatchObject({
@@ -75,5 +77,9 @@ describe('demo business data', () => {
       negative_current: 150,
     });
     expect(await machine(DEMO_LOOSE_MACHINE.id)).toMatchObject({ code: 'M0011', client_id: null });
+    expect(await machine(DEMO_HISTORY_POINT.machine.id)).toMatchObject({
+      code: DEMO_HISTORY_POINT.machine.code,
+      client_id: DEMO_HISTORY_POINT.clientId,
+    });
   });
 });

@@ -86,6 +86,38 @@ export const DEMO_PENDING_CLIENT = {
 /** A machine of the demo operator that stands at no point. */
 export const DEMO_LOOSE_MACHINE = { id: 11, code: 'M0011' } as const;
 
+/**
+ * A point on no route whose one machine has four months of weekly visits
+ * (Santa Fe, R$ 0,25 a credit, 40 / 10 / 5), all paid: enough history for
+ * its own yardstick. Seeded after everything else, so no other id moves.
+ */
+export const DEMO_HISTORY_POINT = {
+  clientId: 7,
+  code: 'C0007',
+  name: 'Banca do Farol',
+  machine: { id: 12, code: 'M0012' },
+  /** Credits in and out of each week, oldest first; about R$ 320 a week. */
+  weeks: [
+    [1610, 330],
+    [1550, 300],
+    [1700, 360],
+    [1580, 310],
+    [1640, 325],
+    [1520, 290],
+    [1680, 350],
+    [1600, 320],
+    [1570, 300],
+    [1660, 340],
+    [1590, 315],
+    [1620, 330],
+    [1560, 300],
+    [1650, 335],
+    [1600, 320],
+    [1630, 325],
+  ] as const,
+  initial: [40_000, 9_000] as const,
+} as const;
+
 interface GameSeed {
   readonly name: string;
   readonly counterType: CounterType;
@@ -508,6 +540,42 @@ export const seedDomain: Seeder = async (trx, context) => {
     .set({ negative_balance: negative.negative })
     .where('id', '=', negative.id)
     .execute();
+
+  const history = DEMO_HISTORY_POINT;
+  const weeks = history.weeks.length;
+  let entry: number = history.initial[0];
+  let exit: number = history.initial[1];
+  const historyClient: ClientSeed = {
+    operator: 'demo',
+    route: null,
+    code: history.code,
+    name: history.name,
+    address: 'Av. Atlântica, 1500',
+    city: 'São Paulo',
+    phone: null,
+    contact: null,
+    status: 'active',
+    commission: 40,
+    negative: null,
+    machines: [
+      {
+        code: history.machine.code,
+        game: 'Santa Fe',
+        split: [40, 10, 5],
+        initial: history.initial,
+        readings: history.weeks.map(([entryWeek, exitWeek], week) => {
+          entry += entryWeek;
+          exit += exitWeek;
+          return [(weeks - week) * 7, entry, exit] as const;
+        }),
+      },
+    ],
+  };
+  const historyClientId = await insertClient(historyClient, 0);
+  for (const machine of historyClient.machines) {
+    await insertMachine(machine, historyClientId, demoId, 1);
+  }
+  await readVisits(historyClient, demo);
 };
 
 /**

@@ -9,6 +9,7 @@ import * as loginAttempts from './0007_login_attempts.ts';
 import * as cashReversals from './0008_cash_reversals.ts';
 import * as officeRecords from './0009_office_records.ts';
 import * as writePath from './0011_write_path.ts';
+import * as readingFlags from './0012_reading_flags.ts';
 
 /**
  * Every migration, keyed by the name recorded in the database. Names sort in
@@ -25,4 +26,5 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0008_cash_reversals': cashReversals,
   '0009_office_records': officeRecords,
   '0011_write_path': writePath,
+  '0012_reading_flags': readingFlags,
 };

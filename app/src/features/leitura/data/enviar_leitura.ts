@@ -32,9 +32,10 @@ function leituraGravada(): void {
 export async function enviarLeitura(
   repository: LeituraRepository,
   envio: EnvioLeitura,
+  origem: 'na_hora' | 'fila' = 'na_hora',
 ): Promise<void> {
   try {
-    await repository.enviarPedido(envio.pedido, envio.photo);
+    await repository.enviarPedido(envio.pedido, envio.photo, origem);
   } catch (error) {
     if (gravadaApesarDoErro(error)) leituraGravada();
     throw error;

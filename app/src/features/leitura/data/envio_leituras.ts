@@ -239,7 +239,7 @@ async function enviarUma(
   leitura: LeituraGuardada,
 ): Promise<DesfechoEnvio> {
   try {
-    await enviarLeitura(repository, leitura);
+    await enviarLeitura(repository, leitura, 'fila');
     return { tipo: 'enviada' };
   } catch (error) {
     return desfechoDaFalha(error);

@@ -55,6 +55,7 @@ describe('MaquinaModel.fromJson', () => {
       requirePhoto: false,
       client: { id: 4, name: 'Bar do Zé', code: null },
       siblingMachines: [],
+      padrao: null,
     });
   });
 
@@ -83,6 +84,22 @@ describe('MaquinaModel.fromJson', () => {
     ['serial_number null', { serial_number: null }, (m) => m.id, 7],
     ['sibling_machines absent', { sibling_machines: undefined }, (m) => m.siblingMachines, []],
     ['sibling_machines null', { sibling_machines: null }, (m) => m.siblingMachines, []],
+    [
+      'yardstick read',
+      {
+        yardstick: {
+          readings: 5,
+          result_per_day: { median: 45, mad: 3 },
+          entry_per_day: { median: 230, mad: 10 },
+          exit_per_day: { median: 46, mad: 4 },
+          always_earned: true,
+        },
+      },
+      (m) => [m.padrao?.leituras, m.padrao?.resultadoDia.mediana, m.padrao?.sempreGanhou],
+      [5, 45, true],
+    ],
+    // A yardstick that does not read only leaves the machine unjudged; the machine still reads.
+    ['yardstick malformed', { yardstick: { readings: 'doze' } }, (m) => m.padrao, null],
     [
       'siblings decoded recursively, in order',
       {

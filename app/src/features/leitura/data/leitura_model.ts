@@ -1,3 +1,4 @@
+import { type PadraoMaquina, padraoDeJson } from '@tolvera/domain/padrao_maquina';
 import { parseIsoDateTime } from '../../../core/util/dates';
 import {
   asObject,
@@ -96,6 +97,8 @@ export interface MaquinaModel {
   readonly client: MaquinaClienteInfo | null;
   /** The other machines of the point, in the order they are read after this one. */
   readonly siblingMachines: readonly MaquinaModel[];
+  /** What is usual for this machine (from its own history); null: never judged. */
+  readonly padrao: PadraoMaquina | null;
 }
 
 export const MaquinaModel = {
@@ -121,6 +124,8 @@ export const MaquinaModel = {
       siblingMachines: optionalList(json, 'sibling_machines').map((item, index) =>
         MaquinaModel.fromJson(asObject(item, `sibling_machines[${index}]`)),
       ),
+      // Only a guide: a yardstick that does not read leaves the machine unjudged.
+      padrao: padraoDeJson(json.yardstick),
     };
   },
 };

@@ -23,7 +23,11 @@ export function readAtDate(text: string): Date {
   return new Date(y, m - 1, d, h, mi, s);
 }
 
-type FieldValue = { readonly int: number } | { readonly real: number } | { readonly text: string };
+type FieldValue =
+  | { readonly int: number }
+  | { readonly real: number }
+  | { readonly text: string }
+  | { readonly bool: boolean };
 
 /**
  * A real as the shortest text that reads back to the same value, always with
@@ -35,6 +39,7 @@ export function realText(value: number): string {
 }
 
 function fieldText(value: FieldValue): string {
+  if ('bool' in value) return String(value.bool);
   if ('int' in value) return String(value.int);
   if ('real' in value) return realText(value.real);
   return value.text;
@@ -80,7 +85,11 @@ export class LeituraRepository {
    * token; with only photo bytes it is multipart with the file; otherwise
    * plain JSON. No key, no "Idempotency-Key" header.
    */
-  async enviarPedido(pedido: PedidoLeitura, photo: PhotoBytes | null): Promise<Json> {
+  async enviarPedido(
+    pedido: PedidoLeitura,
+    photo: PhotoBytes | null,
+    origem: 'na_hora' | 'fila' = 'na_hora',
+  ): Promise<Json> {
     const fields: [string, FieldValue][] = [['machine_id', { int: pedido.machineId }]];
     if (pedido.routeId != null) fields.push(['route_id', { int: pedido.routeId }]);
     fields.push(['entry_current', { real: pedido.entryCurrent }]);
@@ -89,6 +98,7 @@ export class LeituraRepository {
     if (pedido.discount > 0) fields.push(['discount', { real: pedido.discount }]);
     if (pedido.notes != null && pedido.notes !== '') fields.push(['notes', { text: pedido.notes }]);
     fields.push(['read_at', { text: pedido.readAt }]);
+    if (pedido.confirmadoAssimMesmo === true) fields.push(['confirmed_anyway', { bool: true }]);
 
     let body: JsonText | FormData;
     if (pedido.photoToken != null) {
@@ -107,6 +117,8 @@ export class LeituraRepository {
 
     const headers: Record<string, string> = {};
     if (pedido.idempotencyKey) headers['Idempotency-Key'] = pedido.idempotencyKey;
+    // Outside the body, so a kept reading's retries stay the very same request.
+    if (origem === 'fila') headers['X-Sent-From'] = 'outbox';
     const response = await this.client.post('/readings', body, { headers });
     return asObject(response.data, 'resposta');
   }

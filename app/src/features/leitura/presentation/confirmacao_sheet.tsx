@@ -45,6 +45,8 @@ export interface ConfirmacaoProps {
   readonly aReceberAcumulado: number;
   readonly tentativaAnterior?: TentativaLeitura | null;
   readonly onTentativaFalhou?: (tentativa: TentativaLeitura) => void;
+  /** The operator was warned the counters look out of line and confirmed anyway. */
+  readonly confirmadoAssimMesmo?: boolean;
 }
 
 /**
@@ -123,6 +125,7 @@ export function ConfirmacaoSheet(props: ConfirmacaoProps) {
       photoToken: props.photoToken,
       idempotencyKey: tentativa.idempotencyKey,
       readAt: readAtText(tentativa.readAt),
+      ...(props.confirmadoAssimMesmo === true ? { confirmadoAssimMesmo: true } : {}),
     };
     try {
       // Readings of this point already wait on the phone: this one queues

@@ -27,6 +27,7 @@ import type { MaquinaModel } from '../data/leitura_model';
 import { leituraRepositoryProvider } from '../data/leitura_repository';
 import { CampoNumerico } from './campo_numerico';
 import { CampoTexto } from './campo_texto';
+import { conferirContadores, desviosDigitados, HabitualMaquina } from './confira_contadores';
 import { ConfirmacaoSheet } from './confirmacao_sheet';
 import { FotoLeitura, useFotoLeitura } from './foto_leitura';
 import { InfoItem, LeituraCard } from './leitura_card';
@@ -83,6 +84,7 @@ export function FazerLeituraScreen(props: FazerLeituraScreenProps) {
   const ultimaTentativa = useRef<TentativaLeitura | null>(null);
   const formRef = useRef<HTMLFormElement>(null);
   const saidaRef = useRef<HTMLInputElement>(null);
+  const entradaRef = useRef<HTMLInputElement>(null);
   const asking = useRef(false);
 
   // Typed counters are not lost to a stray back gesture: leaving asks first.
@@ -172,6 +174,23 @@ export function FazerLeituraScreen(props: FazerLeituraScreenProps) {
     if (entradaAtual === null || saidaAtual === null || preview === null) return;
 
     sheetOpen.current = true;
+    // Counters out of line with the machine's own history are asked about
+    // before the sheet: "Corrigir" goes back to them with the text kept.
+    const desvios = desviosDigitados(
+      maquina,
+      anterior,
+      entradaAtual,
+      saidaAtual,
+      preview.saldoValor,
+      new Date(),
+    );
+    const confirmadoAssimMesmo =
+      desvios.length > 0 && (await conferirContadores(desvios, config.currency));
+    if (desvios.length > 0 && !confirmadoAssimMesmo) {
+      sheetOpen.current = false;
+      if (isMounted()) entradaRef.current?.focus();
+      return;
+    }
     const result = await showModalBottomSheet<number>(
       <ConfirmacaoSheet
         maquina={maquina}
@@ -189,6 +208,7 @@ export function FazerLeituraScreen(props: FazerLeituraScreenProps) {
         onTentativaFalhou={(tentativa) => {
           ultimaTentativa.current = tentativa;
         }}
+        confirmadoAssimMesmo={confirmadoAssimMesmo}
       />,
     );
     sheetOpen.current = false;
@@ -273,6 +293,7 @@ export function FazerLeituraScreen(props: FazerLeituraScreenProps) {
             error={errors.entrada ?? entradaLida.erro}
             menor={_entradaMenor}
             anterior={_entradaAnterior}
+            inputRef={entradaRef}
             autoFocus
             enterKeyHint="next"
             onEnter={() => saidaRef.current?.focus()}
@@ -313,6 +334,7 @@ export function FazerLeituraScreen(props: FazerLeituraScreenProps) {
         {preview && (
           <PreviewResultado resultado={preview} maquina={maquina} currency={config.currency} />
         )}
+        <HabitualMaquina maquina={maquina} currency={config.currency} />
 
         <FotoLeitura
           photo={photo.bytes}
