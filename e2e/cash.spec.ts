@@ -55,12 +55,14 @@ test.describe('cash, expenses and queries', () => {
     await page.getByRole('button', { name: 'Meu Caixa', exact: true }).click();
     await expect(page).toHaveURL(/\/caixa$/);
     await expect(page.getByText('Recebido dos pontos')).toBeVisible();
-    await expect(page.getByText(/^Despesas pendentes \(informativo\): /)).toHaveText(brl(pending));
+    await expect(page.getByText(/^Despesas aguardando aprovação \(informativo\): /)).toHaveText(
+      brl(pending),
+    );
     await page.getByRole('button', { name: 'Ver Movimentações' }).click();
     const tile = page.getByRole('listitem').filter({ hasText: description });
     await expect(tile).toContainText(`Alimentação — ${description}`);
     await expect(tile).toContainText(today().short);
-    await expect(tile).toContainText('Pendente');
+    await expect(tile).toContainText('Aguardando aprovação');
     await expect(tile).toContainText(/-\sR\$\s23,45/);
     // The seeded approved expense is shown among them.
     await expect(

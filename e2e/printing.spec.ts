@@ -154,10 +154,14 @@ test.describe('printing a point', () => {
     await printer.dispose();
   });
 
-  test('the virtual printer of the demo draws the receipt it received', async ({ page }) => {
+  test('"Ver recibo na tela" draws the receipt, offered beside the printers and never as one', async ({
+    page,
+  }) => {
     const data = await walkThePoint(page);
     await page.getByRole('button', { name: 'Imprimir (Bluetooth)' }).click();
-    await page.getByRole('button', { name: /Impressora virtual/ }).click();
+    await expect(page.getByText('Selecionar Impressora')).toBeVisible();
+    await expect(page.getByText(/virtual/i)).toHaveCount(0);
+    await page.getByRole('button', { name: 'Ver recibo na tela' }).click();
     await expect(page).toHaveURL(/\/home$/);
     const paper = page.getByTestId('virtual-paper');
     await expect(paper).toContainText('RESUMO DO PONTO');

@@ -218,6 +218,8 @@ export interface PedidoLeitura {
   readonly amountReceived: number;
   /** Forgiven at the point's last machine; 0 elsewhere. */
   readonly discount: number;
+  /** Why it was forgiven (`discount_reason`), for the receipt; readings kept by older versions have none. */
+  readonly discountReason?: string | null;
   readonly notes: string | null;
   readonly photoToken: string | null;
   readonly idempotencyKey: string;

@@ -123,7 +123,10 @@ export async function annulReading(
       .set({ charge_balance: chargeBalance })
       .where('id', '=', row.id)
       .execute();
-    await takeBackReceived(trx, row.id, reading.id, settled, toCents(reading.received_applied));
+    await takeBackReceived(trx, row.id, reading.id, settled, toCents(reading.received_applied), {
+      total: toCents(reading.discount),
+      here: toCents(reading.discount_applied),
+    });
     client = { id: row.id, charge_balance: chargeBalance };
   }
 
@@ -228,7 +231,9 @@ export async function annulReading(
  * rest stayed on the reading itself, so the part on the annulled reading is
  * counted first and the remainder comes off the other readings newest first,
  * the reverse of the order it went on. Money that later payments put on the
- * annulled reading is handed on to what the client still owes.
+ * annulled reading is handed on to what the client still owes. Its discount
+ * went on last, so it comes off first: what another reading had forgiven
+ * leaves its `discount_applied` with its `received_applied`.
  */
 async function takeBackReceived(
   trx: Transaction<Database>,
@@ -236,14 +241,16 @@ async function takeBackReceived(
   readingId: number,
   settledCents: number,
   appliedHereCents: number,
+  discountCents: { readonly total: number; readonly here: number },
 ): Promise<void> {
   const fromItself =
     settledCents <= 0 ? settledCents : Math.min(settledCents, Math.max(appliedHereCents, 0));
   let left = settledCents - fromItself;
+  let discountLeft = Math.max(0, discountCents.total - discountCents.here);
   while (left > 0) {
     const paid = await trx
       .selectFrom('readings')
-      .select(['id', 'received_applied'])
+      .select(['id', 'received_applied', 'discount_applied'])
       .where('client_id', '=', clientId)
       .where('status', '=', 'accepted')
       .where('id', '<>', readingId)
@@ -257,9 +264,14 @@ async function takeBackReceived(
       if (left <= 0) break;
       const take = Math.min(toCents(row.received_applied), left);
       left -= take;
+      const forgiven = Math.min(toCents(row.discount_applied), discountLeft, take);
+      discountLeft -= forgiven;
       await trx
         .updateTable('readings')
-        .set({ received_applied: fromCents(toCents(row.received_applied) - take) })
+        .set({
+          received_applied: fromCents(toCents(row.received_applied) - take),
+          discount_applied: fromCents(toCents(row.discount_applied) - forgiven),
+        })
         .where('id', '=', row.id)
         .execute();
     }

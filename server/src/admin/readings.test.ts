@@ -280,3 +280,41 @@ describe('flags, review and annulment', () => {
     expect((await operator.post('/api/admin/readings/1/annul', { reason: 'x' })).status).toBe(403);
   });
 });
+
+describe('annulling a reading that carried a discount', () => {
+  it('takes the discount back from the reading it forgave, with the money it settled', async () => {
+    const machine = (await operator.get(`/api/machines/${machineId}`)).body.data as Json;
+    const last = machine.last_reading as { entry_current: number; exit_current: number };
+    const first = await read(last.entry_current + 1600, last.exit_current + 320, {
+      read_at: todayAt(16),
+    });
+    const owed = ((await operator.get(`/api/clients/${clientId}`)).body.data as Json)
+      .charge_balance as number;
+    // The money pays all that was owed but 1,00 of the first reading; the discount forgives that.
+    const second = await read(
+      (first.entry_current as number) + 1600,
+      (first.exit_current as number) + 320,
+      {
+        amount_received: owed - (first.value_company as number) + 1,
+        discount: 1,
+        discount_reason: 'Cliente antigo',
+        read_at: todayAt(17),
+      },
+    );
+    const applied = () =>
+      server.db
+        .selectFrom('readings')
+        .select(['received_applied', 'discount_applied'])
+        .where('id', '=', first.id)
+        .executeTakeFirstOrThrow();
+    expect(await applied()).toEqual({ received_applied: 2, discount_applied: 1 });
+
+    const annulled = await office.post(
+      `/api/admin/readings/${second.id}/annul`,
+      { reason: 'Lançada no ponto errado' },
+      key(),
+    );
+    expect(annulled.status).toBe(200);
+    expect(await applied()).toEqual({ received_applied: 0, discount_applied: 0 });
+  });
+});

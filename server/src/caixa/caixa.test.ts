@@ -274,6 +274,61 @@ describe('cash', () => {
   });
 });
 
+describe('the summary adds up for every kind of movement', () => {
+  const movement =
+    (type: 'entrada' | 'saida', origin: 'leitura' | 'recebimento' | 'descarga', amount: number) =>
+    () => ({
+      operator_id: other.userId,
+      type,
+      origin,
+      label: `${origin} ${type}`,
+      amount,
+      status: 'approved' as const,
+      reading_id: null,
+      payment_id: null,
+      expense_id: null,
+      occurred_at: new Date().toISOString(),
+      created_at: new Date().toISOString(),
+    });
+
+  it.each([
+    ['a visit paid', movement('entrada', 'leitura', 120.5), { received: 120.5, handed_over: 0 }],
+    [
+      'a visit that paid the point',
+      movement('saida', 'leitura', 20.25),
+      { received: -20.25, handed_over: 0 },
+    ],
+    [
+      'a hand-over to the office',
+      movement('saida', 'descarga', 100),
+      { received: 0, handed_over: 100 },
+    ],
+    // A reversed hand-over gives the money back to the operator's hands.
+    [
+      'a hand-over reversed',
+      movement('entrada', 'descarga', 40),
+      { received: 0, handed_over: -40 },
+    ],
+    [
+      'a client’s payment in cash',
+      movement('entrada', 'recebimento', 3.1),
+      { received: 3.1, handed_over: 0 },
+    ],
+  ] as const)('%s', async (_, row, change) => {
+    const otherApi = caller(server, other.token);
+    const before = await summary(otherApi);
+    await server.db.insertInto('cash_movements').values(row()).execute();
+    const after = await summary(otherApi);
+    const cents = (value: number) => Math.round(value * 100);
+    expect(cents(after.received - before.received)).toBe(cents(change.received));
+    expect(cents(after.handed_over - before.handed_over)).toBe(cents(change.handed_over));
+    // What the screen writes under "Valor a entregar", to the cent.
+    expect(cents(after.received) - cents(after.approved_expenses) - cents(after.handed_over)).toBe(
+      cents(after.to_deliver),
+    );
+  });
+});
+
 describe('POST /expenses refusals', () => {
   const daysFromToday = (days: number) => {
     const at = new Date();

@@ -35,6 +35,7 @@ const MACHINE_KEYS = [
   'amount_received',
   'charge_balance',
   'code',
+  'discount',
   'entry_end',
   'entry_period',
   'entry_start',
@@ -56,6 +57,8 @@ const MACHINE_KEYS = [
 const TOTAL_KEYS = [
   'amount_received',
   'charge_balance',
+  'discount',
+  'discount_reasons',
   'entry',
   'exit',
   'jogado',
@@ -111,6 +114,8 @@ describe('GET /fechamentos/cliente', () => {
       value_machine: 25,
       value_company: 425,
       amount_received: 425,
+      discount: 0,
+      discount_reasons: [],
       charge_balance: 0,
       negative_current: 0,
     });
@@ -317,4 +322,71 @@ describe('closing of readings stored out of order', () => {
       charge_balance: 8.5,
     });
   });
+});
+
+describe('a discount in a closing', () => {
+  const yesterday = localDate(new Date(Date.now() - 86_400_000));
+  const cents = (value: number | undefined) => Math.round((value ?? Number.NaN) * 100);
+
+  it.each([
+    {
+      name: 'a point that owed nothing before',
+      clientId: DEMO_POINT.clientId,
+      visit: [
+        { machine_id: DEMO_POINT.machines[0].id, entry_current: 12500, exit_current: 7200 },
+        { machine_id: DEMO_POINT.machines[1].id, entry_current: 2000, exit_current: 600 },
+      ],
+      owedBefore: 0,
+      day: today,
+    },
+    {
+      // The money pays the older debt first; what is left of it, and then the
+      // discount, go to the day's shares.
+      name: 'a point with an older debt',
+      clientId: DEMO_CHARGE_CLIENT.clientId,
+      visit: [
+        { machine_id: DEMO_CHARGE_CLIENT.machine.id, entry_current: 2041, exit_current: 300 },
+      ],
+      owedBefore: DEMO_CHARGE_CLIENT.chargeBalance,
+      // A day of its own: a test above reads this point's pending machine today.
+      day: yesterday,
+    },
+  ])(
+    'says "Recebido" for money only and the discount apart: $name',
+    async ({ clientId, visit, owedBefore, day }) => {
+      let company = 0;
+      for (const [index, reading] of visit.entries()) {
+        const isLast = index === visit.length - 1;
+        const posted = await api.post('/api/readings', {
+          ...reading,
+          amount_received: isLast ? owedBefore + 5 : 0,
+          ...(isLast ? { discount: 1, discount_reason: '  Cliente antigo ' } : {}),
+          read_at: `${day}T15:0${index}:00`,
+        });
+        expect(posted.status).toBe(201);
+        company += cents(posted.body.value_company as number);
+      }
+      expect(company).toBeGreaterThan(600);
+
+      const { body } = await api.get(
+        `/api/fechamentos/cliente?client_id=${clientId}&start=${day}&end=${day}`,
+      );
+      const data = body.data as {
+        machines: Record<string, number>[];
+        totals: Record<string, number> & { discount_reasons: string[] };
+      };
+      expect(data.totals).toMatchObject({
+        amount_received: 5,
+        discount: 1,
+        discount_reasons: ['Cliente antigo'],
+        charge_balance: (company - 600) / 100,
+      });
+      // Every share is paid, forgiven or still owed, to the cent.
+      for (const m of [...data.machines, data.totals]) {
+        expect(cents(m.amount_received) + cents(m.discount) + cents(m.charge_balance)).toBe(
+          cents(m.value_company),
+        );
+      }
+    },
+  );
 });

@@ -24,7 +24,10 @@ export interface ClosingMachine {
   readonly value_company: number;
   readonly negative_applied: number;
   readonly negative_current: number;
+  /** Money handed over, applied to this machine's shares. */
   readonly amount_received: number;
+  /** What a discount forgave of this machine's shares: settled, but no money. */
+  readonly discount: number;
   readonly charge_balance: number;
   readonly readings_count: number;
   readonly last_read_at: string | null;
@@ -41,6 +44,9 @@ export interface ClosingTotals {
   readonly negative_applied: number;
   readonly negative_current: number;
   readonly amount_received: number;
+  readonly discount: number;
+  /** The reasons given for the discounts of the range, in the order given. */
+  readonly discount_reasons: readonly string[];
   readonly charge_balance: number;
 }
 
@@ -122,6 +128,7 @@ export async function clientClosing(
       centsSum('r.value_company').as('value_company'),
       centsSum('r.negative_applied').as('negative_applied'),
       centsSum('r.received_applied').as('received'),
+      centsSum('r.discount_applied').as('discount'),
       boundary(eb, 'asc').as('first_id'),
       boundary(eb, 'desc').as('last_id'),
     ])
@@ -157,6 +164,15 @@ export async function clientClosing(
           .where('id', 'in', boundaryIds)
           .execute();
   const byId = new Map(ends.map((reading) => [reading.id, reading]));
+  const reasons =
+    groups.length === 0
+      ? []
+      : await inRange
+          .select('r.discount_reason')
+          .where('r.discount_reason', 'is not', null)
+          .orderBy('r.read_at')
+          .orderBy('r.id')
+          .execute();
 
   const machines: ClosingMachine[] = groups.map((group) => {
     const first = byId.get(Number(group.first_id));
@@ -182,7 +198,8 @@ export async function clientClosing(
       value_company: cents(group.value_company),
       negative_applied: cents(group.negative_applied),
       negative_current: roundCents(last.negative_current),
-      amount_received: cents(group.received),
+      amount_received: fromCents(Number(group.received) - Number(group.discount)),
+      discount: cents(group.discount),
       charge_balance: fromCents(Number(group.value_company) - Number(group.received)),
       readings_count: Number(group.readings_count),
       last_read_at: last.read_at,
@@ -203,6 +220,10 @@ export async function clientClosing(
       negative_applied: sum(machines, (m) => m.negative_applied),
       negative_current: sum(machines, (m) => m.negative_current),
       amount_received: sum(machines, (m) => m.amount_received),
+      discount: sum(machines, (m) => m.discount),
+      discount_reasons: [
+        ...new Set(reasons.flatMap((r) => (r.discount_reason ? [r.discount_reason] : []))),
+      ],
       charge_balance: sum(machines, (m) => m.charge_balance),
     },
   };

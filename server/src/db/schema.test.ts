@@ -47,7 +47,7 @@ it('declares every column with a type both engines read back the same', async ()
 
 it('keeps money and counters in 8-byte doubles', async () => {
   const money = (await columns()).filter((c) =>
-    /amount|balance|value_|percentage|credit_value|discount|received|^(entry|exit)_|negative_(previous|applied|current)/.test(
+    /amount|balance|value_|percentage|credit_value|discount(?!_reason)|received|^(entry|exit)_|negative_(previous|applied|current)/.test(
       c.column,
     ),
   );

@@ -152,6 +152,9 @@ export interface ReadingsTable {
   amount_received: number;
   discount: Generated<number>;
   received_applied: Generated<number>;
+  /** The part of `received_applied` forgiven by a discount, not paid. */
+  discount_applied: Generated<number>;
+  discount_reason: string | null;
   notes: string | null;
   /** Local date-time of the phone, "yyyy-MM-ddTHH:mm:ss". */
   read_at: string;

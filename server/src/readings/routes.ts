@@ -31,6 +31,9 @@ export const ReadingBody = Type.Object(
     exit_current: Counter('saída atual'),
     amount_received: Money('valor recebido', -MAX_POINT_AMOUNT),
     discount: Type.Optional(Money('desconto', 0)),
+    discount_reason: Type.Optional(
+      Type.Union([Type.String({ maxLength: 500 }), Type.Null()], { title: 'motivo do desconto' }),
+    ),
     notes: Type.Optional(
       Type.Union([Type.String({ maxLength: 2000 }), Type.Null()], { title: 'observações' }),
     ),

@@ -49,6 +49,7 @@ export interface ReadingInput {
   readonly exit_current: number;
   readonly amount_received: number;
   readonly discount?: number;
+  readonly discount_reason?: string | null;
   readonly notes?: string | null;
   readonly read_at?: string;
   readonly photo_token?: string;
@@ -302,6 +303,8 @@ function readingRow(
     discount: money.discount,
     // Without a client there is no debt to settle: the money is applied at once.
     received_applied: machine.client_id === null ? money.settled : 0,
+    discount_applied: machine.client_id === null ? money.discount : 0,
+    discount_reason: money.discount > 0 ? input.discount_reason?.trim() || null : null,
     notes,
     read_at: input.read_at ?? localDateTime(now),
     created_at: now.toISOString(),
@@ -329,13 +332,15 @@ async function settleClient(
   trx: Transaction<Database>,
   machine: MachineToSettle,
   valorEmpresa: number,
-  settled: number,
+  money: VisitMoney,
   readingId: number,
 ): Promise<number | null> {
   if (machine.client_id === null) return null;
-  const chargeBalance = roundCents((machine.client_charge_balance ?? 0) + valorEmpresa - settled);
+  const chargeBalance = roundCents(
+    (machine.client_charge_balance ?? 0) + valorEmpresa - money.settled,
+  );
   await setChargeBalance(trx, { id: machine.client_id, chargeBalance });
-  await applyReceived(trx, machine.client_id, settled, readingId);
+  await applyReceived(trx, machine.client_id, money.settled, readingId, money.discount);
   return chargeBalance;
 }
 
@@ -463,13 +468,7 @@ export async function settleReading(
   const row = readingRow(user, input, machine, anterior, acerto, money, notes, now);
 
   const id = await writeReading(trx, row);
-  const chargeBalance = await settleClient(
-    trx,
-    machine,
-    acerto.resultado.valorEmpresa,
-    money.settled,
-    id,
-  );
+  const chargeBalance = await settleClient(trx, machine, acerto.resultado.valorEmpresa, money, id);
   await storeReadingPhoto(trx, user, photoSource, id, now);
   await recordCash(trx, user, machine, money.amountReceived, id, now);
   return answerOf(id, row, chargeBalance, photoSource !== null);

@@ -20,12 +20,13 @@ interface Owing {
   readonly read_at: string;
   readonly value_company: number;
   readonly received_applied: number;
+  readonly discount_applied: number;
 }
 
 function unpaidBatch(db: Kysely<Database>, clientId: number) {
   return db
     .selectFrom('readings')
-    .select(['id', 'read_at', 'value_company', 'received_applied'])
+    .select(['id', 'read_at', 'value_company', 'received_applied', 'discount_applied'])
     .where('client_id', '=', clientId)
     .where(UNPAID)
     .orderBy('read_at')
@@ -45,11 +46,18 @@ const unpaidAfter = prepared(
 );
 
 const appliedOf = prepared((db, args: { readonly id: number }) =>
-  db.selectFrom('readings').select('received_applied').where('id', '=', args.id),
+  db
+    .selectFrom('readings')
+    .select(['received_applied', 'discount_applied'])
+    .where('id', '=', args.id),
 );
 
-const setApplied = prepared((db, args: { readonly id: number; readonly applied: number }) =>
-  db.updateTable('readings').set({ received_applied: args.applied }).where('id', '=', args.id),
+const setApplied = prepared(
+  (db, args: { readonly id: number; readonly applied: number; readonly discountApplied: number }) =>
+    db
+      .updateTable('readings')
+      .set({ received_applied: args.applied, discount_applied: args.discountApplied })
+      .where('id', '=', args.id),
 );
 
 /**
@@ -61,14 +69,27 @@ const setApplied = prepared((db, args: { readonly id: number; readonly applied: 
  * `restOnReadingId` when given; otherwise it only shows in the client's
  * charge balance. Reads only the readings it pays (plus one batch ahead),
  * however many the client still owes.
+ *
+ * A discount settles like money but is no money: `discount` (part of
+ * `amount`) is applied after the money, so the older shares are paid first,
+ * and each reading keeps in `discount_applied` how much of its settled part
+ * was forgiven.
  */
 export async function applyReceived(
   trx: Transaction<Database>,
   clientId: number,
   amount: number,
   restOnReadingId: number | null,
+  discount = 0,
 ): Promise<void> {
   let left = toCents(amount);
+  // Cents of money still to apply; what is left beyond them is forgiven.
+  let money = left - toCents(discount);
+  const split = (take: number): number => {
+    const forgiven = Math.max(0, take - Math.max(0, money));
+    money -= take - forgiven;
+    return forgiven;
+  };
   let after: Owing | undefined;
   while (left > 0) {
     const owing: readonly Owing[] =
@@ -81,9 +102,11 @@ export async function applyReceived(
       if (due <= 0) continue;
       const take = Math.min(due, left);
       left -= take;
+      const forgiven = split(take);
       await setApplied(trx, {
         id: reading.id,
         applied: fromCents(toCents(reading.received_applied) + take),
+        discountApplied: fromCents(toCents(reading.discount_applied) + forgiven),
       });
     }
     after = owing.at(-1);
@@ -91,7 +114,11 @@ export async function applyReceived(
   }
   if (left !== 0 && restOnReadingId !== null) {
     const [row] = await appliedOf(trx, { id: restOnReadingId });
-    const before = row?.received_applied ?? 0;
-    await setApplied(trx, { id: restOnReadingId, applied: fromCents(toCents(before) + left) });
+    const forgiven = split(left);
+    await setApplied(trx, {
+      id: restOnReadingId,
+      applied: fromCents(toCents(row?.received_applied ?? 0) + left),
+      discountApplied: fromCents(toCents(row?.discount_applied ?? 0) + forgiven),
+    });
   }
 }

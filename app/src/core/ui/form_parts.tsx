@@ -63,8 +63,3 @@ export function SelectField<T extends string>({
     </div>
   );
 }
-
-/** Keeps only digits and points: the decimal fields take no other character. */
-export function digitsAndPoint(text: string): string {
-  return text.replace(/[^\d.]/g, '');
-}

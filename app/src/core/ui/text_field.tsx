@@ -1,4 +1,12 @@
-import { type InputHTMLAttributes, type ReactNode, type Ref, useId } from 'react';
+import {
+  type FocusEvent,
+  type InputHTMLAttributes,
+  type MouseEvent,
+  type ReactNode,
+  type Ref,
+  useId,
+  useRef,
+} from 'react';
 import { Icon, type IconPath } from './icons';
 import './text_field.css';
 
@@ -12,6 +20,11 @@ export interface TextFieldProps extends Omit<InputHTMLAttributes<HTMLInputElemen
   /** Shown in front of the typed text ("R$ "). */
   readonly prefix?: string;
   readonly ref?: Ref<HTMLInputElement>;
+  /**
+   * Focusing selects the whole text, so what is typed replaces a prefilled
+   * value ("100" over "0" is 100, not "0100").
+   */
+  readonly selectOnFocus?: boolean;
 }
 
 /** A filled text field with its label; `error` marks it invalid and says why. */
@@ -24,14 +37,37 @@ export function TextField({
   prefix,
   id,
   className,
+  selectOnFocus,
   ...input
 }: TextFieldProps) {
   const autoId = useId();
+  // The tap that focuses the field ends with a pointer-up that would put the
+  // caret where the finger was and undo the selection.
+  const justFocused = useRef(false);
+  const selecting = selectOnFocus
+    ? {
+        onFocus: (event: FocusEvent<HTMLInputElement>) => {
+          justFocused.current = true;
+          event.currentTarget.select();
+          input.onFocus?.(event);
+        },
+        onMouseUp: (event: MouseEvent<HTMLInputElement>) => {
+          if (justFocused.current) event.preventDefault();
+          justFocused.current = false;
+          input.onMouseUp?.(event);
+        },
+        onBlur: (event: FocusEvent<HTMLInputElement>) => {
+          justFocused.current = false;
+          input.onBlur?.(event);
+        },
+      }
+    : {};
   const inputId = id ?? autoId;
   const messageId = `${inputId}-message`;
   const field = (
     <input
       {...input}
+      {...selecting}
       id={inputId}
       aria-invalid={error ? true : undefined}
       aria-describedby={error || helper ? messageId : undefined}

@@ -10,6 +10,7 @@ import * as cashReversals from './0008_cash_reversals.ts';
 import * as officeRecords from './0009_office_records.ts';
 import * as writePath from './0011_write_path.ts';
 import * as readingFlags from './0012_reading_flags.ts';
+import * as discountApplied from './0014_discount_applied.ts';
 
 /**
  * Every migration, keyed by the name recorded in the database. Names sort in
@@ -27,4 +28,5 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0009_office_records': officeRecords,
   '0011_write_path': writePath,
   '0012_reading_flags': readingFlags,
+  '0014_discount_applied': discountApplied,
 };

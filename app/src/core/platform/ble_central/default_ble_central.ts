@@ -8,24 +8,12 @@ import type {
 } from './ble_central';
 
 /**
- * The browser's Bluetooth, plus the virtual printer that draws receipts on
- * screen so the demo can print without hardware (`VITE_VIRTUAL_PRINTER=false`
- * leaves it out of a build).
+ * The browser's Bluetooth: only real printers. The receipt drawn on screen
+ * is offered by the printer screen itself, never as a device.
  */
 async function loadCentral(): Promise<BleCentral> {
   const { WebBleCentral } = await import('./web_ble_central');
-  const web = new WebBleCentral();
-  if (import.meta.env.VITE_VIRTUAL_PRINTER === 'false') return web;
-  const [{ CombinedBleCentral }, { VirtualPrinterCentral }] = await Promise.all([
-    import('./combined_ble_central'),
-    import('./virtual_printer_central'),
-  ]);
-  const virtual = new VirtualPrinterCentral({
-    onPrinted: (bytes) => {
-      void import('./virtual_printer_paper').then((m) => m.showPrintedReceipt(bytes));
-    },
-  });
-  return new CombinedBleCentral([web, virtual]);
+  return new WebBleCentral();
 }
 
 /**

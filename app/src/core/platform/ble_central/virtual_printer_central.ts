@@ -24,9 +24,9 @@ export interface VirtualPrinterOptions {
 }
 
 /**
- * A printer anyone can pick in the demo: it takes the bytes the way a real
- * one does (connect, MTU, one writable characteristic, pieces) and, when
- * the sender disconnects, hands over the whole job so it can be drawn.
+ * A printer for tests and benchmarks: it takes the bytes the way a real one
+ * does (connect, MTU, one writable characteristic, pieces) and, when the
+ * sender disconnects, hands over the whole job.
  */
 export class VirtualPrinterCentral implements BleCentral {
   private connected = false;

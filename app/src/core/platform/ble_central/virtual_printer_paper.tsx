@@ -4,9 +4,9 @@ import './virtual_printer_paper.css';
 
 function Paper({ receipt, onClose }: { receipt: PrintedReceipt; onClose: () => void }) {
   return (
-    <div className="virtual-paper-backdrop" role="dialog" aria-label="Recibo impresso">
+    <div className="virtual-paper-backdrop" role="dialog" aria-label="Recibo na tela">
       <div className="virtual-paper-header">
-        <h2>Impressora virtual</h2>
+        <h2>Recibo na tela</h2>
         <button type="button" onClick={onClose}>
           Fechar
         </button>

@@ -97,6 +97,44 @@ describe('LoginScreen', () => {
     expect(appNavigator.top?.path).toBe('/login');
   });
 
+  it('shows one message at a time: each press replaces what the last one said', async () => {
+    let answer = 0;
+    stubFetch((request) => {
+      if (request.url.pathname === '/api/auth/logout') return new Response(null, { status: 204 });
+      answer += 1;
+      return answer === 1
+        ? json(200, { token: 'super-token', user: { name: 'Super', role: 'super_admin' } })
+        : json(401, { message: 'x' });
+    });
+    await startApp('/login');
+    const emailField = page.getByLabelText('E-mail', { exact: true });
+    const senha = page.getByLabelText('Senha', { exact: true });
+    await userEvent.type(emailField, 'super@tolvera.app');
+    await userEvent.type(senha, 'tolvera123');
+    await userEvent.keyboard('{Enter}');
+    const refused = page.getByText('Acesso não permitido pelo aplicativo.');
+    await expect.element(refused).toBeVisible();
+    const messages = () =>
+      page
+        .getByRole('alert')
+        .elements()
+        .map((e) => e.textContent);
+
+    // A field left wrong: its own message, and the refusal is gone.
+    await userEvent.clear(senha);
+    await page.getByRole('button', { name: 'Entrar' }).click();
+    await expect.element(page.getByText('Informe a senha')).toBeVisible();
+    expect(messages()).toEqual(['Informe a senha']);
+
+    // Another account, a wrong password: the server's answer alone.
+    await userEvent.clear(emailField);
+    await userEvent.type(emailField, 'operador@tolvera.app');
+    await userEvent.type(senha, 'errada123');
+    await userEvent.keyboard('{Enter}');
+    await expect.element(page.getByText('E-mail ou senha incorretos.')).toBeVisible();
+    expect(messages()).toEqual(['E-mail ou senha incorretos.']);
+  });
+
   it('sends the trimmed e-mail and the password as typed, writes the user before the token and the other keys after it, then opens /home', async () => {
     const storage = new RecordingStorage();
     bindPlatform({ secureStorage: storage });

@@ -47,12 +47,13 @@ export function LoginScreen() {
   async function _entrar(event?: FormEvent) {
     event?.preventDefault();
     if (loading) return;
+    // One message at a time: every press clears what the last one said.
+    setErrorMessage(null);
     const errors = { email: validateEmail(email), password: validatePassword(password) };
     setFieldErrors(errors);
     if (errors.email || errors.password) return;
 
     setLoading(true);
-    setErrorMessage(null);
     try {
       const client = createDio();
       const response = await client.post('/auth/login', {

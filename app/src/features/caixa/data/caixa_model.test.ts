@@ -11,7 +11,9 @@ describe('CaixaResumoModel.fromJson', () => {
       approvedExpenses: 80.5,
       pendingExpenses: 0,
       toDeliver: 419.5,
+      handedOver: null,
     });
+    expect(CaixaResumoModel.fromJson({ ...resumo, handed_over: 100 }).handedOver).toBe(100);
   });
 
   it.each([
@@ -19,6 +21,7 @@ describe('CaixaResumoModel.fromJson', () => {
     ['received as text', { ...resumo, received: '500' }, 'received'],
     ['pending null', { ...resumo, pending_expenses: null }, 'pending_expenses'],
     ['approved as boolean', { ...resumo, approved_expenses: false }, 'approved_expenses'],
+    ['handed over as text', { ...resumo, handed_over: '100' }, 'handed_over'],
   ])('fails with %s', (_case, json, key) => {
     expect(() => CaixaResumoModel.fromJson(json)).toThrow(`Campo "${key}"`);
   });

@@ -17,6 +17,11 @@ export interface CaixaResumoModel {
   /** Informative only: waiting for approval. */
   readonly pendingExpenses: number;
   readonly toDeliver: number;
+  /**
+   * What was already handed over to the office, less what it gave back; null
+   * from a backend that does not say, whose "to deliver" then counts none.
+   */
+  readonly handedOver: number | null;
 }
 
 export const CaixaResumoModel = {
@@ -26,6 +31,7 @@ export const CaixaResumoModel = {
       approvedExpenses: requireNumber(json, 'approved_expenses'),
       pendingExpenses: requireNumber(json, 'pending_expenses'),
       toDeliver: requireNumber(json, 'to_deliver'),
+      handedOver: json.handed_over == null ? null : requireNumber(json, 'handed_over'),
     };
   },
 };

@@ -30,7 +30,6 @@ export const caixaResumoProvider = asyncProvider('caixaResumo', (ref) =>
   ref.read(caixaRepositoryProvider).resumo(),
 );
 
-/** Never invalidated by a screen: only a new session fetches it again. */
 export const movimentacoesProvider = asyncProvider('movimentacoes', (ref) =>
   ref.read(caixaRepositoryProvider).movimentacoes(),
 );

@@ -48,12 +48,38 @@ describe('MeuCaixaScreen', () => {
     await expect.element(page.getByText('R$ 80,00')).toBeVisible();
     await expect.element(page.getByText('R$ 999,00')).toBeVisible();
     await expect.element(page.getByText('Recebido − despesas aprovadas')).toBeVisible();
-    expect(page.getByText(/Despesas pendentes/).query()).toBeNull();
+    expect(page.getByText(/aguardando aprovação/).query()).toBeNull();
+    // A backend that does not say what was handed over: no such line, nor in the sum.
+    expect(page.getByText('Entregue ao escritório').query()).toBeNull();
+  });
+
+  it('adds up on screen once cash was handed over: its own line, and the sum says so', async () => {
+    backend(() =>
+      json(200, {
+        received: 1772,
+        approved_expenses: 115.9,
+        pending_expenses: 20,
+        handed_over: 1000.5,
+        to_deliver: 655.6,
+      }),
+    );
+    await open();
+    const card = (label: string) =>
+      page.getByText(label, { exact: true }).element().parentElement?.textContent;
+    await expect.element(page.getByText('Entregue ao escritório')).toBeVisible();
+    expect(card('Recebido dos pontos')).toBe('Recebido dos pontosR$\u00a01.772,00');
+    expect(card('Despesas aprovadas')).toBe('Despesas aprovadasR$\u00a0115,90');
+    expect(card('Entregue ao escritório')).toBe('Entregue ao escritórioR$\u00a01.000,50');
+    await expect.element(page.getByText('Recebido − despesas aprovadas − entregue')).toBeVisible();
+    await expect.element(page.getByText('R$ 655,60')).toBeVisible();
+    await expect
+      .element(page.getByText('Despesas aguardando aprovação (informativo): R$ 20,00'))
+      .toBeVisible();
   });
 
   it.each([
-    ['BRL', 0.01, 'Despesas pendentes (informativo): R$ 0,01'],
-    ['PYG', 35000, 'Despesas pendentes (informativo): ₲ 35.000'],
+    ['BRL', 0.01, 'Despesas aguardando aprovação (informativo): R$ 0,01'],
+    ['PYG', 35000, 'Despesas aguardando aprovação (informativo): ₲ 35.000'],
   ])('in %s a pending amount of %s shows the amber band', async (currency, pending, text) => {
     backend(() => json(200, { ...RESUMO, pending_expenses: pending }), undefined, currency);
     await open();
@@ -105,14 +131,16 @@ describe('MeuCaixaScreen', () => {
     expect(count(seen, '/cash/summary')).toBe(2);
   });
 
-  it('keeps the summary for the session: reopening shows it without a new request', async () => {
-    const seen = backend(() => json(200, RESUMO));
+  it('reopened, shows the summary it has at once and asks again: the office may have received cash since', async () => {
+    let toDeliver = 1420.5;
+    const seen = backend(() => json(200, { ...RESUMO, to_deliver: toDeliver }));
     await open();
     await expect.element(page.getByText('R$ 1.420,50')).toBeVisible();
     appNavigator.back();
+    toDeliver = 420.5;
     void appNavigator.push(<MeuCaixaScreen />);
-    await expect.element(page.getByText('R$ 1.420,50')).toBeVisible();
-    expect(count(seen, '/cash/summary')).toBe(1);
+    await expect.element(page.getByText('R$ 420,50')).toBeVisible();
+    expect(count(seen, '/cash/summary')).toBe(2);
   });
 
   it('"Adicionar Despesa" opens the expense form through its path', async () => {
@@ -167,10 +195,12 @@ describe('movements', () => {
     await expect.element(items.nth(1)).toHaveTextContent('Entrega—- R$ 50,00');
     expect(tile(1)?.getAttribute('data-kind')).toBe('descarga');
     expect(tile(2)?.getAttribute('data-kind')).toBe('descarga');
-    await expect.element(items.nth(3)).toHaveTextContent('Almoço31/12/25Pendente- R$ 36,00');
+    await expect
+      .element(items.nth(3))
+      .toHaveTextContent('Almoço31/12/25Aguardando aprovação- R$ 36,00');
     expect(tile(3)?.getAttribute('data-kind')).toBe('saida');
     await expect.element(items.nth(4)).toHaveTextContent('Pago ao ponto—- R$ 10,00');
-    expect(page.getByText('Pendente').all()).toHaveLength(1);
+    expect(page.getByText('Aguardando aprovação').all()).toHaveLength(1);
     const color = (i: number) =>
       getComputedStyle(tile(i)?.querySelector('.caixa-mov-valor') as Element).color;
     expect([color(0), color(1), color(4)]).toEqual([
@@ -189,7 +219,7 @@ describe('movements', () => {
     await expect.element(page.getByText(text)).toBeVisible();
   });
 
-  it('amounts in guaraníes; the list is fetched once for the session', async () => {
+  it('amounts in guaraníes; the list is asked for again each time it opens', async () => {
     const seen = await openMovements(
       () => json(200, { data: [mov({ amount: 12500.5, label: 'Gasolina' })] }),
       'PYG',
@@ -198,6 +228,6 @@ describe('movements', () => {
     appNavigator.back();
     await page.getByRole('button', { name: 'Ver Movimentações' }).click();
     await expect.element(page.getByText('Gasolina')).toBeVisible();
-    expect(count(seen, '/cash/movements')).toBe(1);
+    await expect.poll(() => count(seen, '/cash/movements')).toBe(2);
   });
 });

@@ -1,6 +1,8 @@
+import { useEffect } from 'react';
 import { appRouter } from '../../../core/navigation/app_router';
 import { appNavigator } from '../../../core/navigation/navigator';
 import { useInvalidate, useWatch } from '../../../core/state/provider_scope';
+import type { AsyncProvider } from '../../../core/state/providers';
 import { AppBar } from '../../../core/ui/app_bar';
 import { AsyncValueView } from '../../../core/ui/async_value_view';
 import { IconButton, OutlinedButton } from '../../../core/ui/buttons';
@@ -13,6 +15,7 @@ import { paymentsIcon } from '../../../core/ui/icon_paths/payments';
 import { refreshIcon } from '../../../core/ui/icon_paths/refresh';
 import { Icon, type IconPath } from '../../../core/ui/icons';
 import { Page } from '../../../core/ui/page';
+import { Valor } from '../../../core/ui/valor';
 import { formatDate } from '../../../core/util/dates';
 import { fmtMoney } from '../../../core/util/money_fmt';
 import { useAppConfig } from '../../leitura/data/config_repository';
@@ -82,11 +85,21 @@ function _Body({
         icon={arrowUpwardIcon}
         currency={currency}
       />
+      {resumo.handedOver !== null && (
+        <_ResumoCard
+          label="Entregue ao escritório"
+          value={resumo.handedOver}
+          color={BLUE}
+          icon={paymentsIcon}
+          currency={currency}
+        />
+      )}
       {resumo.pendingExpenses > 0 && (
         <div className="caixa-pendente">
           <Icon path={hourglassIcon} size={20} />
           <span>
-            Despesas pendentes (informativo): {fmtMoney(currency, resumo.pendingExpenses)}
+            Despesas aguardando aprovação (informativo):{' '}
+            <Valor>{fmtMoney(currency, resumo.pendingExpenses)}</Valor>
           </span>
         </div>
       )}
@@ -94,7 +107,11 @@ function _Body({
       <div className="caixa-entregar">
         <span className="caixa-entregar-text">
           Valor a entregar
-          <small>Recebido − despesas aprovadas</small>
+          <small>
+            {resumo.handedOver === null
+              ? 'Recebido − despesas aprovadas'
+              : 'Recebido − despesas aprovadas − entregue'}
+          </small>
         </span>
         <span className="caixa-entregar-valor">{fmtMoney(currency, resumo.toDeliver)}</span>
       </div>
@@ -111,8 +128,22 @@ function _Body({
   );
 }
 
+/**
+ * Opening a screen of the operator's cash asks for it afresh: the office may
+ * have received or given back money since, and the figures must add up to
+ * what it records. What was shown stays until the new answer arrives.
+ */
+function useRefreshOnOpen(provider: AsyncProvider<unknown>) {
+  const invalidate = useInvalidate();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, when the screen opens
+  useEffect(() => {
+    void invalidate(provider);
+  }, []);
+}
+
 /** "Meu Caixa": the operator's cash as the backend computes it. */
 export function MeuCaixaScreen() {
+  useRefreshOnOpen(caixaResumoProvider);
   const value = useWatch(caixaResumoProvider);
   const invalidate = useInvalidate();
   const { currency } = useAppConfig();
@@ -163,7 +194,7 @@ function _MovTile({
         <span>{mov.label}</span>
         <span className="caixa-mov-sub">
           {mov.date ? formatDate(mov.date, 'dd/MM/yy') : '—'}
-          {mov.status === 'pending' && <span className="caixa-chip">Pendente</span>}
+          {mov.status === 'pending' && <span className="caixa-chip">Aguardando aprovação</span>}
         </span>
       </span>
       <strong className="caixa-mov-valor" style={{ color: style.color }}>
@@ -175,6 +206,7 @@ function _MovTile({
 
 /** Private to "Meu Caixa": pushed directly, without a path. */
 function MovimentacoesScreen() {
+  useRefreshOnOpen(movimentacoesProvider);
   const value = useWatch(movimentacoesProvider);
   const invalidate = useInvalidate();
   const { currency } = useAppConfig();

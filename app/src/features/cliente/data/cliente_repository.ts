@@ -1,4 +1,4 @@
-import { parseDecimal } from '@tolvera/domain/numero';
+import { lerNumero } from '@tolvera/domain/numero';
 import { createDio, type HttpClient, JsonText } from '../../../core/network/dio_client';
 import { asyncFamily, provider } from '../../../core/state/providers';
 import { asObject, isJsonObject } from '../../../core/util/decode';
@@ -27,7 +27,8 @@ export interface NovoClienteForm {
 
 /**
  * The POST body as JSON text: empty optional texts are left out (never sent
- * as null) and the commission is written as a real ("10.0").
+ * as null) and the commission, typed with a comma or a point, is written
+ * as a real ("35.5").
  */
 export function novoClienteBody(form: NovoClienteForm): string {
   const members: string[] = [`"name":${JSON.stringify(form.name.trim())}`];
@@ -38,7 +39,7 @@ export function novoClienteBody(form: NovoClienteForm): string {
   text('address', form.address);
   text('phone', form.phone);
   text('contact_name', form.contactName);
-  members.push(`"commission_percentage":${realText(parseDecimal(form.commission) ?? 0)}`);
+  members.push(`"commission_percentage":${realText(lerNumero(form.commission) ?? 0)}`);
   members.push(`"negative_enabled":${form.negativeEnabled}`);
   if (form.negativeEnabled) members.push(`"negative_type":${JSON.stringify(form.negativeType)}`);
   text('notes', form.notes);
@@ -51,7 +52,7 @@ export interface NovoClienteErros {
 }
 
 export function validarNovoCliente(form: NovoClienteForm): NovoClienteErros {
-  const commission = parseDecimal(form.commission);
+  const commission = lerNumero(form.commission);
   return {
     name: form.name.trim() === '' ? 'Campo obrigatório' : null,
     commission:

@@ -3,15 +3,12 @@ import { usePop } from '../../../core/navigation/route_context';
 import { createDio } from '../../../core/network/dio_client';
 import { AppBar } from '../../../core/ui/app_bar';
 import { FilledButton } from '../../../core/ui/buttons';
+import { CampoNumero } from '../../../core/ui/campo_numero';
 import { useFormBusy } from '../../../core/ui/form_busy';
-import {
-  digitsAndPoint,
-  FormSection,
-  SelectField,
-  TextAreaField,
-} from '../../../core/ui/form_parts';
+import { FormSection, SelectField, TextAreaField } from '../../../core/ui/form_parts';
 import { Page } from '../../../core/ui/page';
 import { TextField } from '../../../core/ui/text_field';
+import { numeroPtBr } from '../../../core/util/numero_campo';
 import {
   ClienteRepository,
   type NovoClienteErros,
@@ -87,13 +84,13 @@ export function CadastrarClienteScreen() {
           onChange={(e) => set('address')(e.target.value)}
         />
         <FormSection>Financeiro</FormSection>
-        <TextField
+        <CampoNumero
           label="% Comissão"
-          inputMode="decimal"
           value={form.commission}
           error={erros.commission}
           suffix={<span className="form-suffix">%</span>}
-          onChange={(e) => set('commission')(digitsAndPoint(e.target.value))}
+          echo={(value) => `${numeroPtBr(value)}%`}
+          onChange={set('commission')}
         />
         <label className="form-switch">
           <span>Cliente tem negativo?</span>

@@ -112,9 +112,11 @@ describe('DetalheClienteScreen', () => {
         Telefone: '11 98888-7777',
         Contato: 'Zé',
         Endereço: 'Rua A, 1GPS',
-        Comissão: '13%',
-        Negativo: 'R$ 30.00 (Acumulativo)',
-        'Saldo cobrança': 'R$ 1234.50',
+        // The percentage as stored: a rounded one would misstate the split.
+        Comissão: '12,5%',
+        // "R$" and its amount never part across lines.
+        Negativo: 'R$\u00a030.00 (Acumulativo)',
+        'Saldo cobrança': 'R$\u00a01234.50',
         'Última leitura': '04/03/26 09:05',
       },
     ],
@@ -126,7 +128,7 @@ describe('DetalheClienteScreen', () => {
     [
       'a zeroing negative',
       client({ negative_enabled: true, negative_type: 'zeroing', negative_balance: 2.5 }),
-      { Negativo: 'R$ 2.50 (Zerando)' },
+      { Negativo: 'R$\u00a02.50 (Zerando)' },
     ],
   ])('info rows: %s', async (_, body, rows) => {
     stubFetch(() => json(200, { data: body }));
@@ -157,7 +159,7 @@ describe('DetalheClienteScreen', () => {
     );
     await open(<DetalheClienteScreen clienteId={42} />);
     const cards = page.getByRole('list', { name: 'Máquinas' }).getByRole('listitem');
-    await expect.element(cards.nth(0)).toHaveTextContent('M01Bingo50% / 10% / 40%');
+    await expect.element(cards.nth(0)).toHaveTextContent('M01Bingo50,4% / 9,5% / 40%');
     await expect.element(cards.nth(1)).toHaveTextContent('M02BingoPendente');
   });
 
@@ -224,8 +226,9 @@ describe('CadastrarClienteScreen', () => {
     await open(<CadastrarClienteScreen />);
     const commission = page.getByLabelText('% Comissão');
     await userEvent.clear(commission);
-    await userEvent.type(commission, '1a00,.5');
+    await userEvent.type(commission, '1a00.5');
     await expect.element(commission).toHaveValue('100.5');
+    await expect.element(page.getByText('Será registrado: 100,5%')).toBeVisible();
     expect(page.getByText('Valor entre 0 e 100').query()).toBeNull();
     await page.getByRole('button', { name: 'Cadastrar' }).click();
     await expect.element(page.getByText('Campo obrigatório')).toBeVisible();
@@ -234,7 +237,7 @@ describe('CadastrarClienteScreen', () => {
 
     await userEvent.type(page.getByLabelText('Nome *'), '  Bar Novo ');
     await userEvent.clear(commission);
-    await userEvent.type(commission, '15');
+    await userEvent.type(commission, '35,5');
     await page.getByRole('switch', { name: 'Cliente tem negativo?' }).click();
     await page.getByLabelText('Observação').fill('   ');
     await page.getByRole('button', { name: 'Cadastrar' }).click();
@@ -242,7 +245,7 @@ describe('CadastrarClienteScreen', () => {
     await expect.element(page.getByText('Cliente cadastrado — aguardando aprovação')).toBeVisible();
     expect(seen[0]?.body).toEqual({
       name: 'Bar Novo',
-      commission_percentage: 15,
+      commission_percentage: 35.5,
       negative_enabled: true,
       negative_type: 'cumulative',
     });

@@ -17,8 +17,9 @@ import { speedIcon } from '../../../core/ui/icon_paths/speed';
 import { warningIcon } from '../../../core/ui/icon_paths/warning';
 import { Icon, type IconPath } from '../../../core/ui/icons';
 import { Page } from '../../../core/ui/page';
+import { reais, Valor } from '../../../core/ui/valor';
 import { formatDate } from '../../../core/util/dates';
-import { noDecimals } from '../../../core/util/money_fmt';
+import { numeroPtBr } from '../../../core/util/numero_campo';
 import type { MaquinaModel } from '../../leitura/data/leitura_model';
 import { selecionarMaquinaScreen } from '../../leitura/screens';
 import { cadastrarMaquinaScreen } from '../../maquina/screens';
@@ -73,17 +74,17 @@ function _InfoGrid({ cliente }: { readonly cliente: ClienteModel }) {
         <_RowGps address={cliente.address} />
       </_Row>
       <_Row icon={paymentsIcon} label="Comissão">
-        {noDecimals(cliente.commissionPercentage)}%
+        {numeroPtBr(cliente.commissionPercentage)}%
       </_Row>
       {cliente.negativeEnabled && (
         <_Row icon={warningIcon} label="Negativo">
-          R$ {pontoDecimal(cliente.negativeBalance)} (
+          <Valor>{reais(pontoDecimal(cliente.negativeBalance))}</Valor> (
           {cliente.negativeType === 'cumulative' ? 'Acumulativo' : 'Zerando'})
         </_Row>
       )}
       {cliente.chargeBalance > 0 && (
         <_Row icon={moneyIcon} label="Saldo cobrança">
-          R$ {pontoDecimal(cliente.chargeBalance)}
+          <Valor>{reais(pontoDecimal(cliente.chargeBalance))}</Valor>
         </_Row>
       )}
       {cliente.lastReadingAt && (
@@ -106,8 +107,8 @@ function _MaquinaCard({ maquina }: { readonly maquina: MaquinaModel }) {
         <PendentePill />
       ) : (
         <span className="cliente-maquina-pct">
-          {noDecimals(maquina.clientPercentage)}% / {noDecimals(maquina.operatorPercentage)}% /{' '}
-          {noDecimals(maquina.machinePercentage)}%
+          {numeroPtBr(maquina.clientPercentage)}% / {numeroPtBr(maquina.operatorPercentage)}% /{' '}
+          {numeroPtBr(maquina.machinePercentage)}%
         </span>
       )}
     </li>
@@ -176,7 +177,8 @@ function Body({
           className="cliente-recebimento"
           onClick={() => void registrarRecebimento()}
         >
-          {`Registrar Recebimento  •  R$ ${virgulaDecimal(cliente.chargeBalance)}`}
+          Registrar Recebimento {'\u00a0•\u00a0'}
+          <Valor>{reais(virgulaDecimal(cliente.chargeBalance))}</Valor>
         </OutlinedButton>
       )}
       <h3 className="cliente-section">Máquinas</h3>

@@ -8,12 +8,13 @@ describe('expense amount and validation', () => {
     ['0,01', 0.01],
     ['1234', 1234],
     [',5', 0.5],
+    ['1.234,56', 1234.56],
   ])('%s is %s', (typed, amount) => {
     expect(valorDespesa(typed)).toBe(amount);
     expect(validarDespesa(typed, 'x').valor).toBeNull();
   });
 
-  it.each(['', '0', '0,00', '1.234,56', '1,2,3', '.', ','])(
+  it.each(['', '0', '0,00', '1,2,3', '.', ','])(
     '%j is refused with "Informe um valor válido"',
     (typed) => {
       expect(validarDespesa(typed, 'Almoço')).toEqual({

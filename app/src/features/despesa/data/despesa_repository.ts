@@ -1,4 +1,4 @@
-import { parseDecimal } from '@tolvera/domain/numero';
+import { lerNumero } from '@tolvera/domain/numero';
 import { createDio, type HttpClient, JsonText } from '../../../core/network/dio_client';
 import { formatDate } from '../../../core/util/dates';
 import { realText } from '../../leitura/data/leitura_repository';
@@ -12,12 +12,9 @@ export const CATEGORIAS_DESPESA: readonly { readonly key: string; readonly label
   { key: 'other', label: 'Outros' },
 ];
 
-/**
- * The comma is only a decimal point here: "12,50" is 12.5, while "1.234,56"
- * becomes "1.234.56" and reads as nothing. null when it does not read.
- */
+/** The amount as every numeric field of the app reads it; null when it does not read. */
 export function valorDespesa(text: string): number | null {
-  return parseDecimal(text.replaceAll(',', '.'));
+  return lerNumero(text);
 }
 
 export interface DespesaErros {

@@ -45,7 +45,7 @@ describe('AdicionarDespesaScreen', () => {
   );
 
   it.each([
-    ['1.234,56', 'Almoço', 'Informe um valor válido'],
+    ['1,234.56', 'Almoço', 'Informe um valor válido'],
     ['0', 'Almoço', 'Informe um valor válido'],
     ['0,00', 'Almoço', 'Informe um valor válido'],
     ['', 'Almoço', 'Informe um valor válido'],
@@ -124,12 +124,13 @@ describe('AdicionarDespesaScreen', () => {
     await expect.poll(() => posts().length).toBe(2);
     release(json(500, { message: 'x' }));
     await expect.element(lancar()).toBeEnabled();
+    // Focusing the field again selects its text: what is typed replaces it.
     await userEvent.type(valor(), '5');
     await lancar().click();
     await expect.poll(() => posts().length).toBe(3);
     expect(key(0)).toMatch(/^[0-9a-f-]{36}$/);
     expect(key(1)).toBe(key(0));
     expect(key(2)).not.toBe(key(0));
-    expect(posts()[2]?.body).toMatchObject({ amount: 105 });
+    expect(posts()[2]?.body).toMatchObject({ amount: 5 });
   });
 });

@@ -1,16 +1,20 @@
 import { type FormEvent, useId, useRef, useState } from 'react';
 import { usePop } from '../../../core/navigation/route_context';
+import { useInvalidate } from '../../../core/state/provider_scope';
 import { AppBar } from '../../../core/ui/app_bar';
 import { FilledButton } from '../../../core/ui/buttons';
+import { CampoNumero } from '../../../core/ui/campo_numero';
 import { useFormBusy } from '../../../core/ui/form_busy';
 import { SelectField } from '../../../core/ui/form_parts';
 import { calendarIcon } from '../../../core/ui/icon_paths/calendar';
 import { chevronRightIcon } from '../../../core/ui/icon_paths/chevron_right';
 import { Icon } from '../../../core/ui/icons';
 import { Page } from '../../../core/ui/page';
-import { TextField } from '../../../core/ui/text_field';
 import { formatDate } from '../../../core/util/dates';
 import { newIdempotencyKey } from '../../../core/util/idempotency_key';
+import { fmtMoney } from '../../../core/util/money_fmt';
+import { caixaResumoProvider, movimentacoesProvider } from '../../caixa/data/caixa_repository';
+import { useAppConfig } from '../../leitura/data/config_repository';
 import {
   CATEGORIAS_DESPESA,
   type DespesaErros,
@@ -38,6 +42,8 @@ function diaEscolhido(text: string, min: string, max: string): Date | null {
 export function AdicionarDespesaScreen() {
   const pop = usePop();
   const { busy, submit } = useFormBusy();
+  const { currency } = useAppConfig();
+  const invalidate = useInvalidate();
   const descricaoId = useId();
   const [categoria, setCategoria] = useState('fuel');
   const [valor, setValor] = useState('');
@@ -73,7 +79,12 @@ export function AdicionarDespesaScreen() {
         new DespesaRepository().adicionar(categoria, descricao.trim(), dataDespesa, amount, key),
       {
         successText: 'Despesa lançada — aguardando aprovação',
-        onSuccess: () => pop(),
+        onSuccess: () => {
+          // "Meu Caixa" shows the expense waiting for approval at once.
+          void invalidate(caixaResumoProvider);
+          void invalidate(movimentacoesProvider);
+          pop();
+        },
       },
     );
   }
@@ -87,13 +98,13 @@ export function AdicionarDespesaScreen() {
           options={CATEGORIAS}
           onChange={setCategoria}
         />
-        <TextField
+        <CampoNumero
           label="Valor *"
           prefix="R$ "
-          inputMode="decimal"
           value={valor}
           error={erros.valor}
-          onChange={(e) => setValor(e.target.value.replace(/[^\d.,]/g, ''))}
+          echo={(value) => fmtMoney(currency, value)}
+          onChange={setValor}
         />
         <div className={['text-field', erros.descricao ? 'text-field-invalid' : ''].join(' ')}>
           <div className="text-field-box">

@@ -28,6 +28,16 @@ describe('FechamentoClienteData.fromJson', () => {
     expect(data.totals.jogado).toBe(expected);
   });
 
+  it.each([
+    ['kept', { discount: 1, discount_reasons: ['Cliente antigo', '', 3] }, 1, ['Cliente antigo']],
+    ['left out by an older backend', {}, 0, []],
+    ['given as something else than a list', { discount_reasons: 'x' }, 0, []],
+  ])('reads the discount and its reasons %s', (_, totals, discount, reasons) => {
+    const data = FechamentoClienteData.fromJson(closing([machine({ discount })], totals));
+    expect(data.machines[0]?.discount).toBe(discount);
+    expect(data.totals).toMatchObject({ discount, discountReasons: reasons });
+  });
+
   it('fills what the backend left out', () => {
     const data = FechamentoClienteData.fromJson({
       client: { id: 1, name: 'Ana' },

@@ -35,7 +35,10 @@ export interface FechamentoMaquina {
   readonly valueCompany: number;
   readonly negativeApplied: number;
   readonly negativeCurrent: number;
+  /** Money handed over, applied to this machine's shares. */
   readonly amountReceived: number;
+  /** What a discount forgave of this machine's shares: settled, but no money. */
+  readonly discount: number;
   readonly chargeBalance: number;
   readonly readingsCount: number;
   readonly lastReadAt: string | null;
@@ -52,6 +55,9 @@ export interface FechamentoTotais {
   readonly negativeApplied: number;
   readonly negativeCurrent: number;
   readonly amountReceived: number;
+  readonly discount: number;
+  /** The reasons the operator gave for the discounts, in the order given. */
+  readonly discountReasons: readonly string[];
   readonly chargeBalance: number;
 }
 
@@ -64,6 +70,12 @@ export interface FechamentoClienteData {
 // Amounts and counters are never missing: whatever the backend sends, a
 // closing still shows, with 0 where a value could not be read.
 const _toDouble = toDoubleLenient;
+
+/** A backend that keeps no reasons sends none: the receipt then simply shows none. */
+function textList(value: unknown): readonly string[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter((item): item is string => typeof item === 'string' && item.trim() !== '');
+}
 
 function readingsCount(json: Json): number {
   return json.readings_count == null ? 0 : requireInt(json, 'readings_count');
@@ -99,6 +111,7 @@ export const FechamentoMaquina = {
       negativeApplied: _toDouble(json, 'negative_applied'),
       negativeCurrent: _toDouble(json, 'negative_current'),
       amountReceived: _toDouble(json, 'amount_received'),
+      discount: _toDouble(json, 'discount'),
       chargeBalance: _toDouble(json, 'charge_balance'),
       readingsCount: readingsCount(json),
       lastReadAt: optionalText(json, 'last_read_at'),
@@ -119,6 +132,8 @@ export const FechamentoTotais = {
       negativeApplied: _toDouble(json, 'negative_applied'),
       negativeCurrent: _toDouble(json, 'negative_current'),
       amountReceived: _toDouble(json, 'amount_received'),
+      discount: _toDouble(json, 'discount'),
+      discountReasons: textList(json.discount_reasons),
       chargeBalance: _toDouble(json, 'charge_balance'),
     };
   },

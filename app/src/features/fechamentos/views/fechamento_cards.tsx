@@ -80,6 +80,11 @@ export function FechamentoMaquinaCard({
         />
         <_FinCell label="Operador" value={money(m.valueOperator)} tone="tone-green" />
       </div>
+      {m.discount > 0 && (
+        <div className="fech-desconto">
+          Desconto: <span className="money">{money(m.discount)}</span>
+        </div>
+      )}
       {negative && (
         <div className="fech-negative">
           <Icon path={warningIcon} size={16} color="#c41c1c" />
@@ -142,6 +147,17 @@ export function FechamentoTotalizadores({
           tone={aReceberTone(t.chargeBalance)}
         />
       </_TotRow>
+      {t.discount > 0 && (
+        <_TotRow>
+          <_TotItem label="Desconto" value={money(t.discount)} />
+          {t.discountReasons.length > 0 && (
+            <div className="fech-tot-item">
+              <span className="fech-tot-label">Motivo</span>
+              <span className="fech-tot-text">{t.discountReasons.join('; ')}</span>
+            </div>
+          )}
+        </_TotRow>
+      )}
       {(t.negativeCurrent > 0 || t.negativeApplied > 0) && (
         <_TotRow>
           <_TotItem

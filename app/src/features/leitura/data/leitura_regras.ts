@@ -6,29 +6,8 @@ import { fixed2, fmtMoney } from '../../../core/util/money_fmt';
  * case by case.
  */
 
-/**
- * What the counter and money fields keep of a typed or pasted text: digits and
- * both decimal marks, since a Portuguese keyboard's decimal key types ",".
- */
-export function onlyDigitsAndMarks(text: string): string {
-  return text.replace(/[^0-9.,]/g, '');
-}
-
-/**
- * A point may be a thousands mark to the one who typed it: the field then says
- * which value it reads, before anything is posted.
- */
-export function mostrarValorUsado(text: string): boolean {
-  return text.includes('.') && lerNumero(text) !== null;
-}
-
-let counterFormat: Intl.NumberFormat | null = null;
-
-/** A typed counter as a Brazilian reads it back ("4,3", "4.300"). */
-export function numeroPtBr(value: number): string {
-  counterFormat ??= new Intl.NumberFormat('pt-BR', { maximumFractionDigits: 10 });
-  return counterFormat.format(value);
-}
+// The numeric fields' typing rules are the app's, shared with every form.
+export { mostrarValorUsado, numeroPtBr, onlyDigitsAndMarks } from '../../../core/util/numero_campo';
 
 /**
  * The discount is offered while less than expected was received, compared in

@@ -96,6 +96,9 @@ export class LeituraRepository {
     fields.push(['exit_current', { real: pedido.exitCurrent }]);
     fields.push(['amount_received', { real: pedido.amountReceived }]);
     if (pedido.discount > 0) fields.push(['discount', { real: pedido.discount }]);
+    if (pedido.discount > 0 && pedido.discountReason) {
+      fields.push(['discount_reason', { text: pedido.discountReason }]);
+    }
     if (pedido.notes != null && pedido.notes !== '') fields.push(['notes', { text: pedido.notes }]);
     fields.push(['read_at', { text: pedido.readAt }]);
     if (pedido.confirmadoAssimMesmo === true) fields.push(['confirmed_anyway', { bool: true }]);

@@ -26,6 +26,7 @@ export function CampoValor({
       icon={icon}
       inputMode="decimal"
       autoComplete="off"
+      selectOnFocus
       value={value}
       onChange={(event) => onChange(onlyDigitsAndMarks(event.target.value))}
       error={error}

@@ -120,6 +120,7 @@ export function ConfirmacaoSheet(props: ConfirmacaoProps) {
       exitCurrent: saidaAtual,
       amountReceived,
       discount,
+      discountReason: discount > 0 ? motivo.trim() || null : null,
       routeId: props.rotaId,
       notes,
       photoToken: props.photoToken,

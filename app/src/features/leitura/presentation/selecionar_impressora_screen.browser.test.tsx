@@ -72,6 +72,22 @@ describe('SelecionarImpressoraScreen', () => {
     expect(readEscPos(job ?? new Uint8Array()).cut).toBe(true);
   });
 
+  it('offers the receipt on screen beside the printers, never as one of them', async () => {
+    const central = fake();
+    const { closed } = await open(central);
+    await expect.element(page.getByRole('button', { name: /MPT-II/ })).toBeVisible();
+    expect(page.getByRole('listitem').elements()).toHaveLength(1);
+    expect(page.getByText(/virtual/i).query()).toBeNull();
+
+    await page.getByRole('button', { name: 'Ver recibo na tela' }).click();
+    expect(await closed).toBe(true);
+    const paper = page.getByTestId('virtual-paper');
+    await expect.element(paper).toHaveTextContent(/RESUMO DO PONTO/);
+    await expect.element(paper).toHaveTextContent(/A Receber:\s+R\$\s11,72/);
+    // Drawn on the phone: nothing went to any printer.
+    expect(central.events.filter((e) => e.op === 'connect' || e.op === 'write')).toEqual([]);
+  });
+
   it('lists each device once, in the order first seen, with a name or the unknown label', async () => {
     const central = fake({
       scanEvents: [

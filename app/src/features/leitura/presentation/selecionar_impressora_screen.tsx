@@ -9,6 +9,7 @@ import { bluetoothSearchingIcon } from '../../../core/ui/icon_paths/bluetooth_se
 import { chevronRightIcon } from '../../../core/ui/icon_paths/chevron_right';
 import { errorIcon } from '../../../core/ui/icon_paths/error';
 import { printIcon } from '../../../core/ui/icon_paths/print';
+import { receiptLongIcon } from '../../../core/ui/icon_paths/receipt_long';
 import { refreshIcon } from '../../../core/ui/icon_paths/refresh';
 import { Icon } from '../../../core/ui/icons';
 import { Spinner } from '../../../core/ui/loading_view';
@@ -127,6 +128,22 @@ export function SelecionarImpressoraScreen({ gerarBytes }: SelecionarImpressoraS
     }
   };
 
+  // The receipt drawn on this screen is no printer: it is offered beside them.
+  const _verNaTela = async () => {
+    setError(null);
+    try {
+      const bytes = await gerarBytes();
+      const { showPrintedReceipt } = await import(
+        '../../../core/platform/ble_central/virtual_printer_paper'
+      );
+      if (!isMounted()) return;
+      showPrintedReceipt(bytes);
+      pop(true);
+    } catch (e) {
+      if (isMounted()) setError(failureText(e));
+    }
+  };
+
   const choose = central.requestDevice;
   const _escolher = choose
     ? async () => {
@@ -186,13 +203,16 @@ export function SelecionarImpressoraScreen({ gerarBytes }: SelecionarImpressoraS
           )}
         </div>
       )}
-      {_escolher && (
-        <div className="printer-choose">
+      <div className="printer-choose">
+        {_escolher && (
           <TextButton icon={bluetoothIcon} onClick={_escolher}>
             Adicionar impressora
           </TextButton>
-        </div>
-      )}
+        )}
+        <TextButton icon={receiptLongIcon} disabled={printing !== null} onClick={_verNaTela}>
+          Ver recibo na tela
+        </TextButton>
+      </div>
     </Page>
   );
 }

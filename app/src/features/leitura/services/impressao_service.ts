@@ -5,7 +5,7 @@ import { AppException } from '../../../core/util/error_text';
 import { receiptFmt, receiptNfCurrency, roundHalfAwayFromZero } from '../../../core/util/money_fmt';
 import type { FechamentoClienteData } from '../../fechamentos/data/fechamento_model';
 import { transmit } from './escpos/ble_transmission';
-import { _semAcento, gerarEscPosFechamento } from './escpos/recibo_fechamento';
+import { _semAcento, DESCONTO_CONCEDIDO, gerarEscPosFechamento } from './escpos/recibo_fechamento';
 
 export interface TextoFechamentoOptions {
   readonly operatorName?: string | null;
@@ -53,6 +53,11 @@ function gerarTextoFechamento(
   if (totals.valueOperator > 0) lines.push(`Operador:  ${nf(totals.valueOperator)}`);
   lines.push(`Líquido:   ${nf(totals.valueCompany)}`);
   lines.push(`Recebido:  ${nf(totals.amountReceived)}`);
+  if (totals.discount > 0) {
+    lines.push(`${DESCONTO_CONCEDIDO} ${nf(totals.discount)}`);
+    for (const reason of totals.discountReasons)
+      lines.push(`Motivo: ${reason.replace(/\s+/g, ' ')}`);
+  }
   if (totals.chargeBalance > 0) lines.push(`*🔴 A Receber: ${nf(totals.chargeBalance)}*`);
   if (footer) lines.push(`_${footer}_`);
   return lines.map((line) => `${line}\n`).join('');

@@ -136,3 +136,25 @@ describe('enviarWhatsapp', () => {
     await expect(ImpressaoService.enviarWhatsapp('x', new FakeUrlLauncher([]))).rejects.toThrow();
   });
 });
+
+describe('gerarTextoFechamento with a discount', () => {
+  it('writes the money received, then the discount and each reason on a line of its own', () => {
+    const data = fechamento([], {
+      jogado: 143,
+      valueClient: 71.5,
+      valueCompany: 71.5,
+      amountReceived: 70.5,
+      discount: 1,
+      discountReasons: ['Cliente antigo', 'Troco\nem falta'],
+    });
+    const lines = ImpressaoService.gerarTextoFechamento('BRL', data, PERIOD, '', '').split('\n');
+    const at = lines.indexOf('Recebido:  70,50');
+    expect(lines.slice(at, at + 4)).toEqual([
+      'Recebido:  70,50',
+      'Desconto concedido: 1,00',
+      'Motivo: Cliente antigo',
+      'Motivo: Troco em falta',
+    ]);
+    expect(lines.filter((l) => l.startsWith('Desconto:'))).toEqual([]);
+  });
+});

@@ -1,4 +1,5 @@
-import { parseDecimal } from '@tolvera/domain/numero';
+import { lerContador } from '@tolvera/domain/leitura';
+import { lerNumero } from '@tolvera/domain/numero';
 import { createDio, type HttpClient, JsonText } from '../../../core/network/dio_client';
 import {
   asObject,
@@ -73,7 +74,7 @@ export interface NovaMaquinaForm {
   readonly notes: string;
 }
 
-const num = (text: string) => parseDecimal(text) ?? 0;
+const num = (text: string) => lerNumero(text) ?? 0;
 
 /**
  * The POST body as JSON text, members in order. Exactly one of `game_id` and
@@ -122,13 +123,15 @@ export function validarNovaMaquina(form: NovaMaquinaForm): NovaMaquinaErros {
     form.machinePercentage,
   );
   const pct = (text: string) => {
-    const value = parseDecimal(text);
+    const value = lerNumero(text);
     if (value === null || value < 0 || value > 100) return 'Inválido';
     return soma > 100 ? 'Soma > 100' : null;
   };
+  // The first reading's counters follow the rule of every counter: whole numbers.
   const contador = (text: string) => {
-    const value = parseDecimal(text);
-    return value === null || value < 0 ? 'Inválido' : null;
+    const { valor, erro } = lerContador(text);
+    if (erro !== null) return erro;
+    return valor === null || valor < 0 ? 'Inválido' : null;
   };
   return {
     gameName: !form.game && form.gameName.trim() === '' ? 'Informe o nome do jogo' : null,

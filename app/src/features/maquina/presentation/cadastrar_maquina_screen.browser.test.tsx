@@ -59,8 +59,8 @@ describe('CadastrarMaquinaScreen', () => {
     const seen = backend();
     await open({ clienteId: 5, clienteNome: 'Bar do Zé' });
     await expect.element(page.getByText('Bar do Zé')).toBeVisible();
-    // 12.5 rounds away from zero.
-    await expect.element(pct('% Cliente')).toHaveValue('13');
+    // The client's 12.5% as it is, with the comma: rounding it would change the split.
+    await expect.element(pct('% Cliente')).toHaveValue('12,5');
     const game = page.getByLabelText('Nome do jogo *');
     await expect.element(game).toHaveAttribute('placeholder', 'Buscar ou criar novo jogo...');
     await userEvent.type(game, 'SAN');
@@ -71,7 +71,7 @@ describe('CadastrarMaquinaScreen', () => {
     await expect.element(page.getByLabelText('Valor do crédito *')).toHaveValue('0.25');
 
     await setPct('% Operador', '30');
-    await setPct('% Máquina', '57');
+    await setPct('% Máquina', '57,5');
     await expect.element(page.getByText('Soma: 100%')).toBeVisible();
     await submit();
     await expect.element(page.getByText('Máquina cadastrada com sucesso')).toBeVisible();
@@ -80,11 +80,41 @@ describe('CadastrarMaquinaScreen', () => {
       client_id: 5,
       game_id: 1,
       credit_value: '0.25',
-      client_percentage: 13,
+      client_percentage: 12.5,
       operator_percentage: 30,
-      machine_percentage: 57,
+      machine_percentage: 57.5,
       initial_entry: 0,
       initial_exit: 0,
+    });
+  });
+
+  it('reads the comma in every number and replaces a prefilled value with what is typed', async () => {
+    const seen = backend();
+    await open({ clienteId: 5, clienteNome: 'Bar do Zé' });
+    await expect.element(pct('% Cliente')).toHaveValue('12,5');
+    await userEvent.type(page.getByLabelText('Nome do jogo *'), 'Novo');
+    // A tap on a prefilled field selects it; the keys pressed then replace it.
+    const typeOver = async (label: string, keys: string) => {
+      await page.getByLabelText(label, { exact: true }).click();
+      await userEvent.keyboard(keys);
+    };
+    await typeOver('% Cliente', '40');
+    await typeOver('% Operador', '7,5');
+    await typeOver('% Máquina', '2.5');
+    await expect.element(page.getByText('Será registrado: 2,5%')).toBeVisible();
+    await expect.element(page.getByText('Soma: 50%')).toBeVisible();
+    await typeOver('Saída', '40');
+    await typeOver('Entrada', '100');
+    // Back to a field holding "40": typing "40" again gives 40, not 4040.
+    await typeOver('Saída', '40');
+    await submit();
+    await expect.element(page.getByText('Máquina cadastrada com sucesso')).toBeVisible();
+    expect(seen.find((r) => r.method === 'POST')?.body).toMatchObject({
+      client_percentage: 40,
+      operator_percentage: 7.5,
+      machine_percentage: 2.5,
+      initial_entry: 100,
+      initial_exit: 40,
     });
   });
 

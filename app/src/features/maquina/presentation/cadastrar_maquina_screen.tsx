@@ -4,12 +4,8 @@ import { useIsMounted, usePop } from '../../../core/navigation/route_context';
 import { createDio } from '../../../core/network/dio_client';
 import { AppBar } from '../../../core/ui/app_bar';
 import { FilledButton, IconButton } from '../../../core/ui/buttons';
-import {
-  digitsAndPoint,
-  FormSection,
-  SelectField,
-  TextAreaField,
-} from '../../../core/ui/form_parts';
+import { CampoNumero } from '../../../core/ui/campo_numero';
+import { FormSection, SelectField, TextAreaField } from '../../../core/ui/form_parts';
 import { checkIcon } from '../../../core/ui/icon_paths/check';
 import { closeIcon } from '../../../core/ui/icon_paths/close';
 import { gamepadIcon } from '../../../core/ui/icon_paths/gamepad';
@@ -24,7 +20,7 @@ import { Page } from '../../../core/ui/page';
 import { showErrorSnackBar, snackBars } from '../../../core/ui/snack_bar';
 import { SuggestionList } from '../../../core/ui/suggestion_list';
 import { TextField } from '../../../core/ui/text_field';
-import { noDecimals } from '../../../core/util/money_fmt';
+import { numeroParaCampo, numeroPtBr } from '../../../core/util/numero_campo';
 import type { ClienteModel } from '../../cliente/data/cliente_model';
 import { ClienteRepository } from '../../cliente/data/cliente_repository';
 import { useBuscaClientes } from '../../cliente/data/use_busca_clientes';
@@ -98,7 +94,7 @@ export function CadastrarMaquinaScreen({ clienteId, clienteNome }: CadastrarMaqu
         (record) => {
           if (!isMounted()) return;
           setCliente(record);
-          set('clientPercentage')(noDecimals(record.commissionPercentage));
+          set('clientPercentage')(numeroParaCampo(record.commissionPercentage));
         },
         () => {},
       );
@@ -116,7 +112,7 @@ export function CadastrarMaquinaScreen({ clienteId, clienteNome }: CadastrarMaqu
   function _selecionarCliente(c: ClienteModel) {
     limpar();
     setCliente(c);
-    set('clientPercentage')(noDecimals(c.commissionPercentage));
+    set('clientPercentage')(numeroParaCampo(c.commissionPercentage));
   }
 
   async function _novoCliente() {
@@ -280,19 +276,19 @@ export function CadastrarMaquinaScreen({ clienteId, clienteNome }: CadastrarMaqu
               ['% Máquina', 'machinePercentage'],
             ] as const
           ).map(([label, key]) => (
-            <TextField
+            <CampoNumero
               key={key}
               label={label}
-              inputMode="decimal"
               value={campos[key]}
               error={erros[key]}
               suffix={<span className="form-suffix">%</span>}
-              onChange={(e) => set(key)(digitsAndPoint(e.target.value))}
+              echo={(value) => `${numeroPtBr(value)}%`}
+              onChange={set(key)}
             />
           ))}
         </div>
         <p className={excede ? 'maq-soma maq-soma-excede' : 'maq-soma'}>
-          Soma: {noDecimals(soma)}%{excede ? ' — excede 100%' : ''}
+          Soma: {numeroPtBr(soma)}%{excede ? ' — excede 100%' : ''}
         </p>
 
         <FormSection>Leitura inicial</FormSection>
@@ -307,13 +303,13 @@ export function CadastrarMaquinaScreen({ clienteId, clienteNome }: CadastrarMaqu
               ['Saída', 'initialExit'],
             ] as const
           ).map(([label, key]) => (
-            <TextField
+            <CampoNumero
               key={key}
               label={label}
-              inputMode="decimal"
               value={campos[key]}
               error={erros[key]}
-              onChange={(e) => set(key)(digitsAndPoint(e.target.value))}
+              echo={numeroPtBr}
+              onChange={set(key)}
             />
           ))}
         </div>

@@ -5,7 +5,7 @@ describe('amount received', () => {
   it.each([
     ['1.234,56', 1234.56, null],
     ['12,50', 12.5, null],
-    ['12.50', 1250, null],
+    ['12.50', 12.5, null],
     ['89,90', 89.9, null],
     ['0,00', 0, 'Informe um valor válido'],
     ['-15,00', -15, 'Informe um valor válido'],

@@ -1,3 +1,4 @@
+import { lerNumero } from '@tolvera/domain/numero';
 import { createDio, type HttpClient, JsonText } from '../../../core/network/dio_client';
 import { realText } from '../../leitura/data/leitura_repository';
 
@@ -9,17 +10,12 @@ export const FORMAS_PAGAMENTO: readonly { readonly value: string; readonly label
   { value: 'other', label: 'Outro' },
 ];
 
-const PLAIN_DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
-
 /**
- * Points are thousands separators and the comma is the decimal separator:
- * "1.234,56" is 1234.56, and so "12.50" is 1250. null when it does not read.
+ * The amount as every numeric field of the app reads it ("1.234,56" is
+ * 1234.56, "12,50" and "12.50" are 12.5); null when it does not read.
  */
 export function valorRecebido(text: string): number | null {
-  const normalized = text.replaceAll('.', '').replaceAll(',', '.').trim();
-  if (!PLAIN_DECIMAL.test(normalized)) return null;
-  const value = Number(normalized);
-  return Number.isFinite(value) ? value : null;
+  return lerNumero(text);
 }
 
 export function validarValor(text: string): string | null {

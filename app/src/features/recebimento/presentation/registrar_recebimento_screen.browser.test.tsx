@@ -31,7 +31,8 @@ describe('RegistrarRecebimentoScreen', () => {
   it.each([
     ['1.234,56', 1234.56, 'R$ 1.234,56'],
     ['12,50', 12.5, 'R$ 12,50'],
-    ['12.50', 1250, 'R$ 1.250,00'],
+    // The app's one reading: a lone point is the decimal mark, and the field says so.
+    ['12.50', 12.5, 'R$ 12,50'],
   ])('typed %s is previewed and sent as %s', async (typed, amount, preview) => {
     const { posts, closed } = await open(100);
     await userEvent.type(field(), typed);
@@ -58,10 +59,11 @@ describe('RegistrarRecebimentoScreen', () => {
 
   it('filters the amount, shows the balance in reais and the preview in the configured currency', async () => {
     await open(1234.5, 'PYG');
-    await expect.element(page.getByText('Saldo devedor: R$ 1234,50')).toBeVisible();
+    // "R$" and the amount joined by a non-breaking space: never split over two lines.
+    await expect.element(page.getByText('Saldo devedor: R$\u00a01234,50')).toBeVisible();
     await userEvent.type(field(), 'a1b2.000x');
     await expect.element(field()).toHaveValue('12.000');
-    await expect.element(page.getByText('Será registrado: ₲ 12.000')).toBeVisible();
+    await expect.element(page.getByText('Será registrado: ₲ 12')).toBeVisible();
   });
 
   it('keeps the form after a failure and shows "Erro: " with its text', async () => {
@@ -101,7 +103,8 @@ describe('RegistrarRecebimentoScreen', () => {
     await confirm.click();
     await expect.poll(() => posts().length).toBe(2);
     await expect.element(confirm).toBeEnabled();
-    await userEvent.type(field(), ',5');
+    // Focused again, the field selects its text: the new amount is typed whole.
+    await userEvent.type(field(), '10,5');
     await confirm.click();
     await expect(closed).resolves.toBe(true);
     expect(key(0)).toMatch(/^[0-9a-f-]{36}$/);

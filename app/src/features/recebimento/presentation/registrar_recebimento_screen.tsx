@@ -2,6 +2,7 @@ import { type FormEvent, useRef, useState } from 'react';
 import { useIsMounted, usePop } from '../../../core/navigation/route_context';
 import { AppBar } from '../../../core/ui/app_bar';
 import { FilledButton, IconButton } from '../../../core/ui/buttons';
+import { CampoNumero } from '../../../core/ui/campo_numero';
 import { arrowDownwardIcon } from '../../../core/ui/icon_paths/arrow_downward';
 import { checkIcon } from '../../../core/ui/icon_paths/check';
 import { storeIcon } from '../../../core/ui/icon_paths/store';
@@ -9,7 +10,7 @@ import { Icon } from '../../../core/ui/icons';
 import { Spinner } from '../../../core/ui/loading_view';
 import { Page } from '../../../core/ui/page';
 import { showErrorSnackBar, showSuccessSnackBar } from '../../../core/ui/snack_bar';
-import { TextField } from '../../../core/ui/text_field';
+import { reais, Valor } from '../../../core/ui/valor';
 import { newIdempotencyKey } from '../../../core/util/idempotency_key';
 import { fmtMoney } from '../../../core/util/money_fmt';
 import { virgulaDecimal } from '../../cliente/data/cliente_model';
@@ -91,26 +92,27 @@ export function RegistrarRecebimentoScreen({
           <div>
             <div className="recebimento-nome">{clienteNome}</div>
             <div className="recebimento-saldo">
-              Saldo devedor: <strong>R$ {virgulaDecimal(saldoDevedor)}</strong>
+              Saldo devedor:{' '}
+              <strong>
+                <Valor>{reais(virgulaDecimal(saldoDevedor))}</Valor>
+              </strong>
             </div>
           </div>
         </div>
-        <TextField
+        <CampoNumero
           label="Valor recebido *"
-          inputMode="decimal"
           prefix="R$ "
           value={valor}
           error={erro}
-          onChange={(e) => setValor(e.target.value.replace(/[^\d.,]/g, ''))}
+          echo={(value) => fmtMoney(currency, value)}
+          echoAlways
+          onChange={setValor}
           suffix={
             <IconButton
               icon={arrowDownwardIcon}
               tooltip="Preencher com saldo devedor total"
               onClick={_preencherSaldo}
             />
-          }
-          helper={
-            registrado !== null ? `Será registrado: ${fmtMoney(currency, registrado)}` : undefined
           }
         />
         <label className="recebimento-select">

@@ -246,3 +246,67 @@ describe('_semAcento', () => {
     expect(ImpressaoService._semAcento(text)).toBe(plain);
   });
 });
+
+describe('a discount on the receipt', () => {
+  const sha256 = async (bytes: Uint8Array) =>
+    [...new Uint8Array(await crypto.subtle.digest('SHA-256', new Uint8Array(bytes)))]
+      .map((b) => b.toString(16).padStart(2, '0'))
+      .join('');
+
+  it.each([
+    [
+      'the two-machine point',
+      DOIS_PONTOS,
+      '434646fd48e19b67c970a9ff4e34a344c3618c7331f6ec8b9fe2d404101b210e',
+    ],
+    [
+      'a point without machines',
+      fechamento([], { jogado: 10, valueCompany: 5, amountReceived: 5 }),
+      '2c4097d5744b37a00334a325b342ef11ec581dd3e2ccf07e211d5b6eae07f7cd',
+    ],
+  ])(
+    'leaves a receipt without one byte for byte as it was printed before: %s',
+    async (_, data, digest) => {
+      // Digests of the bytes this receipt had before discounts were printed.
+      expect(await sha256(await ImpressaoService.gerarEscPosFechamento(data, DAY))).toBe(digest);
+    },
+  );
+
+  it('prints "Recebido" as the money received and the discount on its own row', async () => {
+    // 71,50 due: 70,50 handed over and 1,00 forgiven, all on the one machine.
+    const data = fechamento(
+      [
+        maquina({
+          jogado: 143,
+          valueClient: 71.5,
+          valueCompany: 71.5,
+          amountReceived: 70.5,
+          discount: 1,
+        }),
+      ],
+      {
+        jogado: 143,
+        valueClient: 71.5,
+        valueCompany: 71.5,
+        amountReceived: 70.5,
+        discount: 1,
+        discountReasons: ['Cliente antigo'],
+      },
+    );
+    const receipt = readEscPos(await ImpressaoService.gerarEscPosFechamento(data, DAY));
+    const texts = receipt.lines.map((l) => lineText(l));
+    const row = (label: string, amount: string) => label.padEnd(48 - R(amount).length) + R(amount);
+    const machine = texts.indexOf('M01 - Jogo');
+    expect(texts.slice(machine + 4, machine + 6)).toEqual([
+      row('Recebido:', '70,50'),
+      row('Desconto concedido:', '1,00'),
+    ]);
+    const totals = texts.indexOf('TOTAIS');
+    expect(texts.slice(totals + 5, totals + 8)).toEqual([
+      row('Recebido:', '70,50'),
+      row('Desconto concedido:', '1,00'),
+      row('A Receber:', '0,00'),
+    ]);
+    expect(texts.filter((t) => t.startsWith('Desconto:'))).toEqual([]);
+  });
+});

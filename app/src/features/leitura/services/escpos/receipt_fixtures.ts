@@ -15,6 +15,8 @@ const ZERO_TOTALS: FechamentoTotais = {
   negativeApplied: 0,
   negativeCurrent: 0,
   amountReceived: 0,
+  discount: 0,
+  discountReasons: [],
   chargeBalance: 0,
 };
 
@@ -41,6 +43,7 @@ export function maquina(values: Partial<FechamentoMaquina> = {}): FechamentoMaqu
     negativeApplied: 0,
     negativeCurrent: 0,
     amountReceived: 0,
+    discount: 0,
     chargeBalance: 0,
     readingsCount: 1,
     lastReadAt: null,

@@ -33,6 +33,12 @@ function amountRow(out: EscPosEncoder, label: string, value: number, style: Text
 }
 
 /**
+ * A discount given to the client, named apart from "Desconto:", which on the
+ * receipt has always been the machine's negative recovered.
+ */
+export const DESCONTO_CONCEDIDO = 'Desconto concedido:';
+
+/**
  * The point receipt for 80 mm paper. Amounts are always in reais: the
  * printers' code tables have no guarani sign. Only the date of `date` is
  * printed. Fails, printing nothing, when a text has a character no printer
@@ -58,6 +64,7 @@ export async function gerarEscPosFechamento(
     amountRow(out, 'Cliente:', m.valueClient, STYLE.R);
     amountRow(out, 'Empresa:', m.valueCompany, STYLE.RB);
     amountRow(out, 'Recebido:', m.amountReceived, STYLE.R);
+    if (m.discount > 0) amountRow(out, DESCONTO_CONCEDIDO, m.discount, STYLE.R);
     if (m.chargeBalance > 0) amountRow(out, 'A Receber:', m.chargeBalance, STYLE.R);
     if (m.negativeCurrent > 0) amountRow(out, 'Negativo:', m.negativeCurrent, STYLE.R);
     out.text('- - -', STYLE.L);
@@ -72,6 +79,7 @@ export async function gerarEscPosFechamento(
   amountRow(out, 'Cliente:', totals.valueClient, STYLE.R);
   amountRow(out, 'Operador:', totals.valueOperator, STYLE.R);
   amountRow(out, 'Recebido:', totals.amountReceived, STYLE.R);
+  if (totals.discount > 0) amountRow(out, DESCONTO_CONCEDIDO, totals.discount, STYLE.R);
   amountRow(out, 'A Receber:', totals.chargeBalance, STYLE.RB);
   if (totals.negativeCurrent > 0) amountRow(out, 'Negativo:', totals.negativeCurrent, STYLE.R);
   out.feed(1);
