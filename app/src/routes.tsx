@@ -1,6 +1,7 @@
-import { lazy, type ReactElement, Suspense } from 'react';
+import { lazy, type ReactElement, Suspense, useEffect } from 'react';
 import { appRouter, type RouteBuilder } from './core/navigation/app_router';
 import { lazyScreen } from './core/navigation/lazy_screen';
+import { preloadWhenIdle } from './core/navigation/preload_when_idle';
 import type { RoutePattern } from './core/navigation/route_match';
 import { RouterErrorPage } from './core/navigation/router_error_page';
 import { SplashScreen } from './core/navigation/splash_screen';
@@ -51,11 +52,24 @@ const FechamentosScreen = lazyScreen(
   () => import('./features/fechamentos/presentation/fechamentos_screen'),
 );
 
+/**
+ * The tabs the home leads to, most used first. Their code is fetched and
+ * evaluated while the home sits idle, so the first tap on "Minha Rota" costs
+ * the tap and its list's fetch, not a dozen chunks on a slow phone; the first
+ * load stays what the home alone needs.
+ */
+const READY_AFTER_HOME = [MinhaRotaScreen, FechamentosScreen, ConsultasScreen];
+
+function Home({ goTo }: { readonly goTo: (index: number) => void }) {
+  useEffect(() => preloadWhenIdle(READY_AFTER_HOME.map((screen) => screen.preload)), []);
+  return <InicioScreen onGoTo={goTo} />;
+}
+
 /** The pages of the main scaffold's tabs, in the order of its navigation bar. */
 function mainTab(index: number, goTo: (index: number) => void): ReactElement {
   switch (index) {
     case 0:
-      return <InicioScreen onGoTo={goTo} />;
+      return <Home goTo={goTo} />;
     case 1:
       return <MinhaRotaScreen />;
     case 2:

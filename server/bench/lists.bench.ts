@@ -114,8 +114,12 @@ interface ClosingPoint {
   readonly end: string;
 }
 
-/** Each list as the phone asks for it, and its p99 target in ms. */
-const LISTS: readonly [string, (closing: ClosingPoint) => string, number][] = [
+/**
+ * Each list as the phone asks for it, and its p99 target: in ms, or, as a
+ * `ratio`, a multiple of the floor's p99.
+ */
+type Limit = number | { readonly ratio: number };
+const LISTS: readonly [string, (closing: ClosingPoint) => string, Limit][] = [
   ['routes', () => '/api/routes', 30],
   ['route with its points', () => '/api/routes/1', 30],
   ['search', () => '/api/clients/search?q=bar', 30],
@@ -126,7 +130,7 @@ const LISTS: readonly [string, (closing: ClosingPoint) => string, number][] = [
   [
     `closing of a ${CLOSING_MACHINES}-machine point, one month`,
     (c) => `/api/fechamentos/cliente?client_id=${c.clientId}&start=${c.start}&end=${c.end}`,
-    10,
+    { ratio: 1.5 },
   ],
 ];
 
@@ -183,8 +187,11 @@ async function main(): Promise<boolean> {
             unit: 'ms',
             floor: floor.p99,
             floorLabel,
-            goal: `≤ ${limit} ms`,
-            met: timing.p99 <= limit,
+            goal: typeof limit === 'number' ? `≤ ${limit} ms` : `ratio ≤ ${limit.ratio}`,
+            met:
+              typeof limit === 'number'
+                ? timing.p99 <= limit
+                : timing.p99 <= limit.ratio * floor.p99,
           }) && ok;
       }
       return ok;

@@ -16,8 +16,28 @@ interface Statement {
   readonly parameters: readonly unknown[];
 }
 
+/** A request whose statements are shown: a GET of `url`, or a POST of `payload` to it. */
+export interface PlannedRequest {
+  readonly url: string;
+  readonly payload?: Record<string, unknown>;
+}
+
 /** Prints each list's statements with their plans; true when none scans a whole table. */
-export async function checkPlans(path: string, urls: readonly string[]): Promise<boolean> {
+export function checkPlans(path: string, urls: readonly string[]): Promise<boolean> {
+  return printPlans(
+    path,
+    urls.map((url) => ({ url })),
+  );
+}
+
+/**
+ * Prints the statements each request runs, with their plans, asked through
+ * the real application in-process; true when none scans a whole table.
+ */
+export async function printPlans(
+  path: string,
+  requests: readonly PlannedRequest[],
+): Promise<boolean> {
   const seen: Statement[] = [];
   const db = openDatabase(path, {
     log: (event: LogEvent) => {
@@ -37,22 +57,35 @@ export async function checkPlans(path: string, urls: readonly string[]): Promise
       payload: { email: DEMO_OPERATOR.email, password: DEMO_PASSWORD },
     });
     const headers = { authorization: `Bearer ${login.json().token as string}` };
-    for (const url of urls) {
+    for (const [n, { url, payload }] of requests.entries()) {
       seen.length = 0;
-      const response = await app.inject({ url, headers });
-      if (response.statusCode !== 200) throw new Error(`${url}: ${response.statusCode}`);
-      console.log(`plan ${url.split('?')[0]}`);
+      const response =
+        payload === undefined
+          ? await app.inject({ url, headers })
+          : await app.inject({
+              method: 'POST',
+              url,
+              payload,
+              headers: { ...headers, 'idempotency-key': `plano-${Date.now()}-${n}` },
+            });
+      if (response.statusCode >= 300) throw new Error(`${url}: ${response.statusCode}`);
+      console.log(`plan ${payload === undefined ? '' : 'POST '}${url.split('?')[0]}`);
       for (const statement of seen) {
         const shown =
           statement.sql.length > 110 ? `${statement.sql.slice(0, 110)}…` : statement.sql;
         console.log(`  ${shown}`);
+        if (!/^\s*(select|insert|update|delete|with)\b/i.test(statement.sql)) continue;
         const plan = sqlite
           .prepare(`explain query plan ${statement.sql}`)
           .all(...(statement.parameters as unknown[])) as { detail: string }[];
+        // An insert's plan lists the lookups of the rows that would refer to
+        // the new one (a cash movement naming its reading); SQLite runs them
+        // only while a deferred reference is left unresolved, never here.
+        const insert = /^\s*insert\b/i.test(statement.sql);
         for (const { detail } of plan) {
-          const scans = /^SCAN (?!CONSTANT)/.test(detail);
+          const scans = !insert && /^SCAN (?!CONSTANT)/.test(detail);
           if (scans) ok = false;
-          console.log(`    ${scans ? '!! ' : ''}${detail}`);
+          console.log(`    ${scans ? '!! ' : ''}${insert ? 'references only: ' : ''}${detail}`);
         }
       }
     }

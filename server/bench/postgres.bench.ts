@@ -7,10 +7,10 @@
  * tests), so the ratios compare like with like rather than measure a disk.
  *
  *   npm run bench -w server        (this file: npx tsx bench/postgres.bench.ts)
- *   READINGS=5000 CONNECTIONS=50 npx tsx bench/postgres.bench.ts
+ *   READINGS=5000 CONNECTIONS=50 PROCESSES=1,2,4 POOL=… npx tsx bench/postgres.bench.ts
  */
 
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -27,12 +27,13 @@ import { type Db, openDatabase, openPostgres } from '../src/db/connection.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { settleReading } from '../src/readings/service.ts';
 import { seedDemo } from '../src/seed/index.ts';
-import { startServerProcess } from './server_process.ts';
+import { report } from './measure.ts';
+import { cpuSecondsOf, startServerProcess } from './server_process.ts';
 
 const READINGS = Number(process.env.READINGS ?? 5000);
 const CONNECTIONS = Number(process.env.CONNECTIONS ?? 50);
 const PER_CONNECTION = Math.max(1, Math.floor(READINGS / CONNECTIONS));
-const PROCESS_COUNTS = [1, 2, 4];
+const PROCESS_COUNTS = (process.env.PROCESSES ?? '1,2,4').split(',').map(Number);
 /** Threads sending the load, so the client side is never what limits the figure. */
 const LOAD_THREADS = 4;
 
@@ -105,6 +106,31 @@ async function preparePoints(db: Db): Promise<Machine[][]> {
     }
   });
   return points;
+}
+
+/**
+ * CPU seconds the cluster has used: the postmaster with every backend it
+ * has reaped (a closed connection's time moves to its parent) and the
+ * backends still running.
+ */
+function clusterCpuSeconds(dir: string): number {
+  const postmaster = Number(
+    readFileSync(join(dir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0],
+  );
+  const stat = readFileSync(`/proc/${postmaster}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  let seconds = (Number(fields[13]) + Number(fields[14])) / 100 + cpuSecondsOf(postmaster);
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const child = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const ppid = Number(child.slice(child.lastIndexOf(')') + 2).split(' ')[1]);
+      if (ppid === postmaster) seconds += cpuSecondsOf(Number(entry));
+    } catch {
+      // gone meanwhile: its time is now its parent's
+    }
+  }
+  return seconds;
 }
 
 /** The real server as `npm start` runs it, quiet and without the demo seed. */
@@ -225,11 +251,12 @@ async function signIn(url: string): Promise<string> {
 const fmt = (r: LoadResult) =>
   `${r.perSecond.toFixed(0)} readings/s, p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms`;
 
-async function main(): Promise<void> {
+async function main(): Promise<boolean> {
+  let ok = true;
   const bin = findPostgresBin();
   if (bin === null) {
     console.log(`PostgreSQL: pulado: ${POSTGRES_MISSING}.`);
-    return;
+    return true;
   }
   const cluster = await startCluster({ bin });
   const sqliteDir = mkdtempSync(join(tmpdir(), 'tolvera-bench-'));
@@ -250,22 +277,59 @@ async function main(): Promise<void> {
       `PostgreSQL ${rows[0]?.server_version}, ${CONNECTIONS} connections, ${CONNECTIONS * PER_CONNECTION} readings per run`,
     );
     console.log(`raw pg insert floor (one-row commits): ${floor.toFixed(0)} rows/s`);
+    const byCount = new Map<number, number>();
     for (const count of PROCESS_COUNTS) {
       // Each process gets its share of the connections and a little headroom.
-      const poolSize = String(Math.ceil(CONNECTIONS / count) + 2);
+      const poolSize = process.env.POOL ?? String(Math.ceil(CONNECTIONS / count) + 2);
       const servers = await Promise.all(
         Array.from({ length: count }, () =>
           startServer({ DATABASE_URL: url, DATABASE_POOL_SIZE: poolSize }),
         ),
       );
+      const urls = servers.map((s) => s.url);
+      const token = await signIn(urls[0] as string);
+      const serverCpu = () => servers.reduce((sum, server) => sum + server.cpuSeconds(), 0);
+      const [serverBefore, clusterBefore] = [serverCpu(), clusterCpuSeconds(cluster.dir)];
+      let result: LoadResult;
+      let serverSeconds: number;
       try {
-        const urls = servers.map((s) => s.url);
-        const result = await load(urls, await signIn(urls[0] as string), points, `pg${count}`);
-        console.log(
-          `settle on PostgreSQL, ${count} process${count === 1 ? '' : 'es'}: ${fmt(result)} = ${(result.perSecond / floor).toFixed(2)} of the floor`,
-        );
+        result = await load(urls, token, points, `pg${count}`);
+        serverSeconds = serverCpu() - serverBefore;
       } finally {
         await Promise.all(servers.map((s) => s.stop()));
+      }
+      const clusterSeconds = clusterCpuSeconds(cluster.dir) - clusterBefore;
+      const readings = CONNECTIONS * PER_CONNECTION;
+      byCount.set(count, result.perSecond);
+      console.log(
+        `settle on PostgreSQL, ${count} process${count === 1 ? '' : 'es'}: ${fmt(result)} = ${(result.perSecond / floor).toFixed(2)} of the floor; ` +
+          `CPU per reading: server ${((serverSeconds / readings) * 1e6).toFixed(0)} µs, PostgreSQL ${((clusterSeconds / readings) * 1e6).toFixed(0)} µs`,
+      );
+    }
+    const one = byCount.get(1);
+    if (one !== undefined) {
+      ok =
+        report({
+          name: 'settlement on PostgreSQL, one process, 50 connections',
+          figure: one,
+          unit: 'readings/s',
+          floor,
+          floorLabel: 'raw pg one-row commits, 50 connections',
+          goal: 'ratio ≥ 0.10',
+          met: one / floor >= 0.1,
+        }) && ok;
+      const four = byCount.get(4);
+      if (four !== undefined) {
+        ok =
+          report({
+            name: 'settlement on PostgreSQL, four processes against one',
+            figure: four,
+            unit: 'readings/s',
+            floor: one,
+            floorLabel: 'one process, same load',
+            goal: 'ratio ≥ 3',
+            met: four / one >= 3,
+          }) && ok;
       }
     }
 
@@ -284,6 +348,7 @@ async function main(): Promise<void> {
     cluster.stop();
     rmSync(sqliteDir, { recursive: true, force: true });
   }
+  return ok;
 }
 
-await main();
+process.exit((await main()) ? 0 : 1);

@@ -15,6 +15,8 @@ export interface ServerProcess {
   readonly pid: number;
   /** Resident memory now, from /proc, in bytes. */
   rss(): number;
+  /** CPU time the process has used so far (user and system), from /proc, in seconds. */
+  cpuSeconds(): number;
   stop(): Promise<void>;
 }
 
@@ -36,6 +38,16 @@ function rssOf(pid: number): number {
   return kb === undefined ? 0 : Number(kb) * 1024;
 }
 
+/** Clock ticks per second of /proc's times; 100 on every Linux this runs on. */
+const CLOCK_TICKS = 100;
+
+export function cpuSecondsOf(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  // Fields after the command name (which may hold spaces), from its closing parenthesis.
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS;
+}
+
 let built = false;
 
 /** What `npm start -w server` runs: the server built into dist/main.js (once per run). */
@@ -48,16 +60,22 @@ function buildServer(): void {
 /** The same command as `npm start -w server`, started without npm in between. */
 export async function startServerProcess(
   env: Readonly<Record<string, string>>,
+  /** Another program to run instead (a floor), as node arguments from server/. */
+  program?: readonly string[],
 ): Promise<ServerProcess> {
-  buildServer();
+  if (program === undefined) buildServer();
   const port = await freePort();
   // SERVER_NODE_ARGS="--cpu-prof --cpu-prof-dir=…" profiles the server under the bench's load.
   const nodeArgs = (process.env.SERVER_NODE_ARGS ?? '').split(' ').filter((arg) => arg !== '');
-  const child: ChildProcess = spawn(process.execPath, [...nodeArgs, 'dist/main.js'], {
-    cwd: SERVER_DIR,
-    env: { ...process.env, HOST: '127.0.0.1', ...env, PORT: String(port) },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const child: ChildProcess = spawn(
+    process.execPath,
+    [...nodeArgs, ...(program ?? ['dist/main.js'])],
+    {
+      cwd: SERVER_DIR,
+      env: { ...process.env, HOST: '127.0.0.1', ...env, PORT: String(port) },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   const pid = child.pid;
   if (pid === undefined) throw new Error('o servidor não iniciou');
   await new Promise<void>((resolve, reject) => {
@@ -80,6 +98,7 @@ export async function startServerProcess(
     url: `http://127.0.0.1:${port}`,
     pid,
     rss: () => rssOf(pid),
+    cpuSeconds: () => cpuSecondsOf(pid),
     stop: () =>
       new Promise<void>((resolve) => {
         if (child.exitCode !== null) return resolve();

@@ -7,12 +7,16 @@
  *    auth, validation, idempotency, settlement, JSON) with `inject`, one after
  *    the other on one core, every reading bringing money, so the settlement
  *    applies it to what the client owes. Target ≥ 0.3 of the floor.
- * 3. Over HTTP to the real server process, 50 keep-alive connections
+ * 3. Cost as a point's unpaid readings grow from 0 to 100,000 (in-process,
+ *    as 2.): flat, within 10 %.
+ * 4. Over HTTP to the real server process, 50 keep-alive connections
  *    (autocannon): once on a point with nothing unpaid, once on a point with
- *    1,000 unpaid readings. Target ≥ 2,500 readings/s, and flat: the second
- *    at least 0.9 of the first.
+ *    1,000 unpaid readings, against a bare Fastify process answering the
+ *    same posts with JSON, measured before and after. Target ≥ 0.09 of the
+ *    bare Fastify figure, and flat: the second at least 0.9 of the first.
+ * 5. The plan of every statement one posted reading runs.
  *
- *   npx tsx bench/settlement.bench.ts     READINGS=5000 CONNECTIONS=50 UNPAID=1000
+ *   npx tsx bench/settlement.bench.ts     READINGS=5000 CONNECTIONS=50 UNPAID=1000 GROWTH=0,1000,10000,100000
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -20,6 +24,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import autocannon from 'autocannon';
 import SQLite from 'better-sqlite3';
+import { sql } from 'kysely';
 import type { AuthUser } from '../src/auth/service.ts';
 import { localDateTime } from '../src/dates.ts';
 import { type Db, openDatabase } from '../src/db/connection.ts';
@@ -28,7 +33,8 @@ import { settleReading } from '../src/readings/service.ts';
 import { DEMO_OPERATOR, DEMO_PASSWORD, seedDemo } from '../src/seed/index.ts';
 import { bearer, login, startTestServer } from '../src/testing/harness.ts';
 import { report } from './measure.ts';
-import { startServerProcess } from './server_process.ts';
+import { printPlans } from './plans.ts';
+import { type ServerProcess, startServerProcess } from './server_process.ts';
 
 const READINGS = Number(process.env.READINGS ?? 5000);
 const CONNECTIONS = Number(process.env.CONNECTIONS ?? 50);
@@ -36,6 +42,9 @@ const UNPAID = Number(process.env.UNPAID ?? 1000);
 /** Machines at the loaded point: one reading of a machine is rarely in flight twice. */
 const MACHINES = 200;
 const PHOTO = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
+const GROWTH = (process.env.GROWTH ?? '0,1000,10000,100000').split(',').map(Number);
+/** Readings timed at each size of the unpaid pile. */
+const GROWTH_READINGS = 2000;
 
 interface Point {
   readonly clientId: number;
@@ -283,6 +292,96 @@ async function overHttp(
   };
 }
 
+/**
+ * Leaves `count` more readings unpaid at a point, older than any posted
+ * later, written straight in: settling that many one by one would take
+ * minutes. Each owes 100.00, so every payment after them has a debt to pay.
+ */
+async function pileUnpaid(db: Db, point: Point, operator: AuthUser, count: number): Promise<void> {
+  const machine = point.machines[0] as Point['machines'][number];
+  await sql`
+    with recursive n(i) as (select 1 union all select i + 1 from n where i < ${count})
+    insert into readings (machine_id, client_id, operator_id, route_id, entry_previous, exit_previous,
+      entry_current, exit_current, entry_period, exit_period, balance_credits, balance_value,
+      negative_previous, negative_applied, amount_to_divide, value_client, value_operator,
+      value_machine, value_company, negative_current, amount_received, notes, read_at, created_at)
+    select ${machine.id}, ${point.clientId}, ${operator.id}, null, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0,
+      100, 0, 0, null, '2020-01-01T00:00:00', '2020-01-01T00:00:00.000Z' from n`.execute(db);
+}
+
+/**
+ * One point per size of the unpaid pile, each reading posted by inject one
+ * after the other and paying part of the point's debt, so every one goes
+ * through the running position; readings/s at each size.
+ */
+async function unpaidGrowth(): Promise<{ unpaid: number; perSecond: number }[]> {
+  const server = await startTestServer({ env: { LOG_LEVEL: 'silent' } });
+  try {
+    const operator = await operatorOf(server.db);
+    const token = await login(server.app, DEMO_OPERATOR.email, DEMO_PASSWORD);
+    const points: Point[] = [];
+    for (const [n, unpaid] of GROWTH.entries()) {
+      const point = await addPoint(server.db, operator, `PILHA${n}`, 4, 0);
+      if (unpaid > 0) await pileUnpaid(server.db, point, operator, unpaid);
+      points.push(point);
+    }
+    await sql`analyze`.execute(server.db);
+    const post = async (point: Point, label: string, n: number) => {
+      const body = { ...nextReading(point, n), amount_received: 20 };
+      const response = await server.app.inject({
+        method: 'POST',
+        url: '/api/readings',
+        headers: { ...bearer(token), 'idempotency-key': `${label}-${n}` },
+        payload: body,
+      });
+      if (response.statusCode !== 201) throw new Error(`leitura recusada: ${response.body}`);
+    };
+    const times = GROWTH.map(() => 0);
+    // Interleaved in rounds, so a change in the machine's load falls on every size alike.
+    const ROUNDS = 4;
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [i, point] of points.entries()) {
+        for (let n = 0; n < 50; n++) await post(point, `aquece${round}-${i}`, n);
+        const started = performance.now();
+        for (let n = 0; n < GROWTH_READINGS / ROUNDS; n++)
+          await post(point, `pilha${round}-${i}`, n);
+        times[i] = (times[i] ?? 0) + (performance.now() - started);
+      }
+    }
+    return GROWTH.map((unpaid, i) => ({
+      unpaid,
+      perSecond: GROWTH_READINGS / ((times[i] ?? 1) / 1000),
+    }));
+  } finally {
+    await server.close();
+  }
+}
+
+/** What a bare Fastify process answers to the same posts at the same load. */
+async function bareFastify(token: string, point: Point): Promise<number> {
+  const floor: ServerProcess = await startServerProcess({}, [
+    '--import',
+    'tsx',
+    'bench/bare_fastify.ts',
+  ]);
+  try {
+    await overHttp(floor.url, token, point, 'chao-aquece');
+    return (await overHttp(floor.url, token, point, 'chao')).perSecond;
+  } finally {
+    await floor.stop();
+  }
+}
+
+/** The plans of what one posted reading runs, with and without money, on the loaded database. */
+async function hotPlans(path: string, point: Point): Promise<boolean> {
+  const first = nextReading(point, 0);
+  const second = nextReading(point, 3);
+  return printPlans(path, [
+    { url: '/api/readings', payload: first },
+    { url: '/api/readings', payload: second },
+  ]);
+}
+
 async function main(): Promise<boolean> {
   let ok = true;
   const sequential = await inProcess();
@@ -296,6 +395,24 @@ async function main(): Promise<boolean> {
       goal: 'ratio ≥ 0.3',
       met: sequential.perSecond / sequential.floor >= 0.3,
     }) && ok;
+
+  const growth = await unpaidGrowth();
+  const base = growth[0] as { unpaid: number; perSecond: number };
+  console.log(
+    `     as unpaid readings grow: ${growth.map((g) => `${g.unpaid} unpaid ${g.perSecond.toFixed(0)}/s`).join(', ')}`,
+  );
+  for (const step of growth.slice(1)) {
+    ok =
+      report({
+        name: `settlement with ${step.unpaid} unpaid readings on the point (in-process, every reading paying)`,
+        figure: step.perSecond,
+        unit: 'readings/s',
+        floor: base.perSecond,
+        floorLabel: `same with ${base.unpaid} unpaid`,
+        goal: 'ratio ≥ 0.9',
+        met: step.perSecond / base.perSecond >= 0.9,
+      }) && ok;
+  }
 
   const dir = mkdtempSync(join(tmpdir(), 'tolvera-bench-settle-'));
   const path = join(dir, 'tolvera.db');
@@ -318,8 +435,11 @@ async function main(): Promise<boolean> {
       });
       const { token } = (await response.json()) as { token: string };
       await overHttp(server.url, token, fresh, 'aquece');
+      const floorBefore = await bareFastify(token, fresh);
       const first = await overHttp(server.url, token, fresh, 'livre');
       const loaded = await overHttp(server.url, token, owing, 'devedor');
+      const floorAfter = await bareFastify(token, fresh);
+      const bare = (floorBefore + floorAfter) / 2;
       const check = openDatabase(path);
       const unpaidAfter = await unpaidOf(check, owing.clientId);
       await check.destroy();
@@ -333,10 +453,10 @@ async function main(): Promise<boolean> {
           name: `settlement over HTTP, ${CONNECTIONS} connections, ${unpaidBefore} unpaid readings on the point`,
           figure: loaded.perSecond,
           unit: 'readings/s',
-          floor: sequential.floor,
-          floorLabel: 'raw better-sqlite3 insert, as above',
-          goal: '≥ 2500 readings/s',
-          met: loaded.perSecond >= 2500,
+          floor: bare,
+          floorLabel: `bare Fastify JSON, same load, before ${floorBefore.toFixed(0)} and after ${floorAfter.toFixed(0)}`,
+          goal: 'ratio ≥ 0.09',
+          met: loaded.perSecond / bare >= 0.09,
         }) && ok;
       ok =
         report({
@@ -351,6 +471,11 @@ async function main(): Promise<boolean> {
     } finally {
       await server.stop();
     }
+    const plansOk = await hotPlans(path, owing);
+    console.log(
+      `${plansOk ? 'ok  ' : 'FAIL'} query plans: no statement of a reading reads a whole table`,
+    );
+    ok = plansOk && ok;
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

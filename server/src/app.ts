@@ -25,6 +25,7 @@ import { healthRoutes } from './health/routes.ts';
 import { registerAppDist } from './http/app_dist.ts';
 import { registerApiCompression } from './http/compression.ts';
 import { answerConnectionError, clientErrorMessage, installErrorHandling } from './http/errors.ts';
+import { keepAnswersFor } from './http/idempotency.ts';
 import { installJsonBodyParser } from './http/json_body.ts';
 import { DEFAULT_BODY_LIMIT } from './http/limits.ts';
 import { SECURITY_HEADERS } from './http/security.ts';
@@ -173,6 +174,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
       now: () => now().getTime(),
     });
   app.register(api, { prefix: '/api', db, lifecycle, settings, limiter, now });
+  keepAnswersFor(db, settings.idempotencyLifetimeMs);
   scheduleHousekeeping(app, db, now, settings.tokenIdleLimitMs);
   registerAppDist(app, settings.appDist, settings.officeDist);
   return app;

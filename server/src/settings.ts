@@ -43,6 +43,8 @@ export interface Settings {
   readonly httpTimeouts: HttpTimeouts;
   /** A token unused for this long is refused (401) and removed; each use extends it. */
   readonly tokenIdleLimitMs: number;
+  /** How long a stored idempotency answer is replayed; after it the key is a new request. */
+  readonly idempotencyLifetimeMs: number;
   readonly operations: OperationsSettings;
 }
 
@@ -189,6 +191,7 @@ export function loadSettings(env: Environment): Settings {
     push: loadPushSettings(env),
     httpTimeouts: httpTimeouts(env),
     tokenIdleLimitMs: positiveInteger(env, 'TOKEN_IDLE_DAYS', 90, 3650) * 24 * 60 * 60 * 1000,
+    idempotencyLifetimeMs: positiveInteger(env, 'IDEMPOTENCY_DAYS', 7, 3650) * 24 * 60 * 60 * 1000,
     operations: operationsSettings(env),
   };
 }

@@ -40,19 +40,20 @@ const BAD_CURSOR = 'Página inválida: use o valor de "next" da resposta anterio
  * another sort (or another direction) is refused rather than compared against
  * columns of another type.
  */
-function cursorOf<Row>(spec: SortSpec<Row>, tag: string, page: Page): SortValue[] | null {
+function cursorOf<Row>(sortOrder: SortSpec<Row>, tag: string, page: Page): SortValue[] | null {
   if (page.after === null) return null;
   const [given, ...values] = page.after;
   const fits =
     given === tag &&
-    values.length === spec.kinds.length &&
-    values.every((value, at) => fitsKind(value, spec.kinds[at]));
+    values.length === sortOrder.kinds.length &&
+    values.every((value, at) => fitsKind(value, sortOrder.kinds[at]));
   if (!fits) throw invalid('after', BAD_CURSOR);
   return values;
 }
 
 /** The width `readPage` expects of these lists' cursors: the sort's tag and its keys. */
-export const cursorWidth = (spec: { readonly kinds: readonly unknown[] }) => spec.kinds.length + 1;
+export const cursorWidth = (sortOrder: { readonly kinds: readonly unknown[] }) =>
+  sortOrder.kinds.length + 1;
 
 async function readSorted<Row, S extends string>(
   sorts: Readonly<Record<S, SortSpec<Row>>>,
@@ -63,11 +64,11 @@ async function readSorted<Row, S extends string>(
     limit: number,
   ) => Promise<Row[]>,
 ) {
-  const spec = sorts[request.sort];
+  const sortOrder = sorts[request.sort];
   const tag = `${request.sort}:${request.descending ? 'desc' : 'asc'}`;
-  const after = cursorOf(spec, tag, request.page);
-  const rows = await run(spec.keys, after, request.page.limit + 1);
-  return pageOf(rows, request.page, (row) => [tag, ...spec.values(row)]);
+  const after = cursorOf(sortOrder, tag, request.page);
+  const rows = await run(sortOrder.keys, after, request.page.limit + 1);
+  return pageOf(rows, request.page, (row) => [tag, ...sortOrder.values(row)]);
 }
 
 const text = (name: string) => sql.ref(name);

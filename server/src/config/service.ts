@@ -33,6 +33,15 @@ function parseJson(text: string): unknown {
 }
 
 /**
+ * Whether the stored `require_reading_photo` (its JSON text, or nothing)
+ * asks for a photo on every reading. The settlement reads the text with the
+ * machine, in the same statement, instead of reading the configuration.
+ */
+export function requiresReadingPhoto(stored: string | null | undefined): boolean {
+  return stored !== null && stored !== undefined && parseJson(stored) === true;
+}
+
+/**
  * Reads the configuration, falling back to the default for any key that is
  * missing or holds a value of the wrong type, so a hand-edited row can never
  * break every reading in the field.
@@ -45,7 +54,9 @@ export async function readConfig(db: Db): Promise<AppConfig> {
     return typeof value === 'string' ? value : DEFAULT_CONFIG[key];
   };
   return {
-    require_reading_photo: stored.get('require_reading_photo') === true,
+    require_reading_photo: requiresReadingPhoto(
+      rows.find((row) => row.key === 'require_reading_photo')?.value,
+    ),
     receipt_header: text('receipt_header'),
     receipt_footer: text('receipt_footer'),
     currency: text('currency') || DEFAULT_CONFIG.currency,

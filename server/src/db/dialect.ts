@@ -2,8 +2,12 @@ import {
   type Expression,
   type Kysely,
   PostgresAdapter,
+  type PostgresCursor,
   PostgresDialect,
+  type PostgresPool,
+  type PostgresPoolClient,
   PostgresQueryCompiler,
+  type PostgresQueryResult,
   type QueryCompiler,
   type RawBuilder,
   sql,
@@ -60,6 +64,59 @@ const types = {
   },
 };
 
+/**
+ * SQL texts run often enough to keep prepared on every connection, by the
+ * name each connection knows them by: the hot statements (`db/prepared.ts`)
+ * register here. Only fixed texts: a text that varies (a list of ids) would
+ * leave a new prepared statement behind on the server each time.
+ */
+const statementNames = new Map<string, string>();
+
+export function keepPrepared(text: string): void {
+  if (!statementNames.has(text)) statementNames.set(text, `tolvera_${statementNames.size + 1}`);
+}
+
+/**
+ * Sends the registered texts as named statements: each connection parses
+ * and plans one once (PostgreSQL keeps the plan, generic once it proves as
+ * good), and later runs only bind and execute it, where an unnamed query is
+ * parsed and planned again every time.
+ */
+function namingPreparedStatements(pool: pg.Pool): PostgresPool {
+  const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => {
+    const query = <R>(
+      text: string | PostgresCursor<R>,
+      values?: ReadonlyArray<unknown>,
+    ): Promise<PostgresQueryResult<R>> | PostgresCursor<R> => {
+      if (typeof text !== 'string') return client.query(text as never) as PostgresCursor<R>;
+      const name = statementNames.get(text);
+      const parameters = values as unknown[];
+      return (name === undefined
+        ? client.query(text, parameters)
+        : client.query({ name, text, values: parameters })) as unknown as Promise<
+        PostgresQueryResult<R>
+      >;
+    };
+    return {
+      query: query as PostgresPoolClient['query'],
+      release: (destroy) => client.release(destroy),
+    };
+  };
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let wrapped = clients.get(client);
+      if (wrapped === undefined) {
+        wrapped = wrap(client);
+        clients.set(client, wrapped);
+      }
+      return wrapped;
+    },
+    end: () => pool.end(),
+  };
+}
+
 export interface PostgresOptions {
   readonly url: string;
   readonly poolSize: number;
@@ -85,7 +142,7 @@ export function postgresDialect(options: PostgresOptions): PostgresDialect {
   // on next use; without a listener its error would end the process.
   pool.on('error', () => undefined);
   watchPool(pool);
-  return new PortablePostgresDialect({ pool });
+  return new PortablePostgresDialect({ pool: namingPreparedStatements(pool) });
 }
 
 /**

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { removeExpiredTokens } from '../auth/service.ts';
+import { removeExpiredAnswers } from '../http/idempotency.ts';
 import { removeExpiredPendingPhotos } from '../readings/service.ts';
 import type { Db } from './connection.ts';
 
@@ -8,9 +9,13 @@ const SWEEP_INTERVAL_MS = 60 * 60 * 1000;
 export interface SweepReport {
   readonly photos: number;
   readonly tokens: number;
+  readonly answers: number;
 }
 
-/** Removes what has outlived its use: abandoned pending photos and tokens unused for too long. */
+/**
+ * Removes what has outlived its use: abandoned pending photos, tokens unused
+ * for too long and idempotency answers past their lifetime.
+ */
 export async function sweepExpired(
   db: Db,
   now: Date,
@@ -19,6 +24,7 @@ export async function sweepExpired(
   return {
     photos: await removeExpiredPendingPhotos(db, now),
     tokens: await removeExpiredTokens(db, now, tokenIdleLimitMs),
+    answers: await removeExpiredAnswers(db, now),
   };
 }
 

@@ -1,5 +1,5 @@
 import type { Compilable, CompiledQuery, Kysely } from 'kysely';
-import { type Engine, engineOf } from './dialect.ts';
+import { type Engine, engineOf, keepPrepared } from './dialect.ts';
 import type { Database } from './schema.ts';
 
 type Executor = Kysely<Database>;
@@ -24,7 +24,7 @@ function slotsFor<A extends Readonly<Record<string, unknown>>>(args: A): A {
  * argument names), then run with new values: the hot statements of the
  * write path skip building and compiling, which cost about as much as
  * running them, and the connection reuses the prepared statement of the
- * same SQL text. `build` receives placeholders in place of the arguments;
+ * same SQL text (on PostgreSQL a named one, planned once per connection). `build` receives placeholders in place of the arguments;
  * an insert can pass them as its row, so a new column needs no change here.
  * The SQL is still Kysely's, so it stays portable.
  */
@@ -44,6 +44,7 @@ export function prepared<A extends Readonly<Record<string, unknown>>, R>(
     if (compiled === undefined) {
       compiled = build(db, slotsFor(args)).compile();
       byShape.set(shape, compiled);
+      if (engine === 'postgres') keepPrepared(compiled.sql);
     }
     const parameters = compiled.parameters.map((value) =>
       value instanceof Slot ? args[value.name] : value,

@@ -119,6 +119,7 @@ describe('a server killed under concurrent readings', () => {
 
     const sent: Sent[] = [];
     const acknowledged = new Map<string, Answer>();
+    let killing = false;
     let killed = false;
     const writer = async (w: number) => {
       for (let n = 0; !killed; n++) {
@@ -141,9 +142,14 @@ describe('a server killed under concurrent readings', () => {
         } catch (error) {
           if (!killed) throw error;
         }
-        if (acknowledged.size >= ACKS_BEFORE_KILL && !killed) {
-          killed = true;
-          first.child.kill('SIGKILL');
+        if (acknowledged.size >= ACKS_BEFORE_KILL && !killing) {
+          killing = true;
+          // Writes committed together are answered together, so the kill
+          // waits until the writers' next requests are under way.
+          setTimeout(() => {
+            killed = true;
+            first.child.kill('SIGKILL');
+          }, 20);
         }
       }
     };

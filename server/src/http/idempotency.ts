@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { Insertable, Kysely, Transaction } from 'kysely';
 import type { Db } from '../db/connection.ts';
 import { isUniqueViolation } from '../db/dialect.ts';
+import { runWrite } from '../db/group_commit.ts';
 import { prepared } from '../db/prepared.ts';
 import type { Database, IdempotencyKeysTable } from '../db/schema.ts';
 import { HttpError } from '../http/errors.ts';
@@ -26,12 +27,36 @@ export interface IdempotentOptions {
   readonly now: Date;
 }
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+export const DEFAULT_ANSWER_LIFETIME_MS = 7 * DAY_MS;
+/** Answers expired at once are removed this many at a time, each batch a short write of its own. */
+const SWEEP_BATCH = 500;
+
+const lifetimes = new WeakMap<Kysely<Database>, number>();
+
+/**
+ * How long a stored answer is replayed (IDEMPOTENCY_DAYS), set once where
+ * the application is built. A retry comes within minutes or, from a phone
+ * kept offline, days; after the lifetime the same key is a new request.
+ */
+export function keepAnswersFor(db: Db, lifetimeMs: number): void {
+  lifetimes.set(db, lifetimeMs);
+}
+
+function lifetimeOf(db: Kysely<Database>): number {
+  return lifetimes.get(db) ?? DEFAULT_ANSWER_LIFETIME_MS;
+}
+
 const answerOf = prepared((db, args: { readonly userId: number; readonly key: string }) =>
   db
     .selectFrom('idempotency_keys')
-    .select(['request_hash', 'status_code', 'body'])
+    .select(['request_hash', 'status_code', 'body', 'created_at'])
     .where('user_id', '=', args.userId)
     .where('key', '=', args.key),
+);
+
+const forgetAnswer = prepared((db, args: { readonly userId: number; readonly key: string }) =>
+  db.deleteFrom('idempotency_keys').where('user_id', '=', args.userId).where('key', '=', args.key),
 );
 
 const insertAnswer = prepared((db, row: Insertable<IdempotencyKeysTable>) =>
@@ -61,10 +86,11 @@ export function idempotencyKey(header: string | string[] | undefined): string | 
 /**
  * Runs a write at most once per key and user: the first successful answer is
  * stored in the same transaction as the write, and a retry with the same key
- * gets that answer again without writing. Failed attempts store nothing, so
- * they can be retried. On SQLite the transaction holds the only connection,
- * so two copies of one request cannot interleave; on PostgreSQL the primary
- * key turns the loser's insert into a conflict, answered by a replay.
+ * gets that answer again without writing, for as long as answers are kept.
+ * Failed attempts store nothing, so they can be retried. On SQLite the writes
+ * run one at a time (grouped into shared commits, `runWrite`), so two copies
+ * of one request cannot interleave; on PostgreSQL the primary key turns the
+ * loser's insert into a conflict, answered by a replay.
  */
 export async function idempotent(
   db: Db,
@@ -72,15 +98,16 @@ export async function idempotent(
   write: (trx: Transaction<Database>) => Promise<StoredAnswer>,
 ): Promise<StoredAnswer> {
   const { key, userId } = options;
-  if (key === undefined) return db.transaction().execute(write);
+  if (key === undefined) return runWrite(db, write);
   const hash = hashContent([options.scope, options.content]);
+  const expiredBefore = new Date(options.now.getTime() - lifetimeOf(db)).toISOString();
 
   try {
     let replayed = false;
-    const answer = await db.transaction().execute(async (trx) => {
-      // Looked up inside the transaction: on SQLite it holds the only
-      // connection, so no copy of this request can slip in between.
-      const stored = await storedAnswer(trx, userId, key, hash);
+    const answer = await runWrite(db, async (trx) => {
+      // Looked up inside the transaction: on SQLite writes run one at a
+      // time, so no copy of this request can slip in between.
+      const stored = await storedAnswer(trx, userId, key, hash, expiredBefore);
       replayed = stored !== undefined;
       if (stored !== undefined) return stored;
       const answer = await write(trx);
@@ -100,7 +127,7 @@ export async function idempotent(
   } catch (error) {
     if (isUniqueViolation(error)) {
       // The copy that won has committed: its answer is this one's too.
-      const stored = await storedAnswer(db, userId, key, hash);
+      const stored = await storedAnswer(db, userId, key, hash, expiredBefore);
       if (stored !== undefined) {
         recordIdempotentWrite(options.scope, 'replayed');
         return stored;
@@ -128,18 +155,62 @@ export async function replaceStoredAnswer(
     .execute();
 }
 
+/**
+ * The answer kept for a key, checked against this request's content. One
+ * past its lifetime, not swept yet, is forgotten here so the key starts
+ * afresh, as it would once swept.
+ */
 async function storedAnswer(
   db: Kysely<Database>,
   userId: number,
   key: string,
   hash: string,
+  expiredBefore: string,
 ): Promise<StoredAnswer | undefined> {
   const [stored] = await answerOf(db, { userId, key });
   if (stored === undefined) return undefined;
+  if (stored.created_at < expiredBefore) {
+    await forgetAnswer(db, { userId, key });
+    return undefined;
+  }
   if (stored.request_hash !== hash) {
     const message =
       'Esta chave de idempotência já foi usada com outros dados. Gere uma nova chave para uma nova requisição.';
     throw new HttpError(422, message, { errors: { 'Idempotency-Key': [message] } });
   }
   return { status: stored.status_code, body: JSON.parse(stored.body) };
+}
+
+/**
+ * Removes the answers older than their lifetime, everyone's, a batch at a
+ * time: each batch is a short write of its own, queued like any other, so
+ * the readings coming in meanwhile wait for one batch at most, never for
+ * the whole sweep. Reads them by age through `idempotency_keys_created`.
+ */
+export async function removeExpiredAnswers(db: Db, now: Date): Promise<number> {
+  const cutoff = new Date(now.getTime() - lifetimeOf(db)).toISOString();
+  let removed = 0;
+  for (;;) {
+    const batch = await runWrite(db, async (trx) => {
+      const result = await trx
+        .deleteFrom('idempotency_keys')
+        .where((eb) =>
+          eb(
+            eb.refTuple('user_id', 'key'),
+            'in',
+            eb
+              .selectFrom('idempotency_keys')
+              .select(['user_id', 'key'])
+              .where('created_at', '<', cutoff)
+              .orderBy('created_at')
+              .limit(SWEEP_BATCH)
+              .$asTuple('user_id', 'key'),
+          ),
+        )
+        .executeTakeFirst();
+      return Number(result.numDeletedRows);
+    });
+    removed += batch;
+    if (batch < SWEEP_BATCH) return removed;
+  }
 }

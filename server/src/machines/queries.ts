@@ -36,7 +36,7 @@ export const HALF_CENT = 0.005;
 
 /**
  * A machine in service whose last reading left a negative open. Written as
- * the partial index `machines_operator_negative` is, constants included, so
+ * the partial index `machines_operator_negative_order` is, constants included, so
  * both databases answer it from that index.
  */
 export const NEGATIVE_OPEN = sql<SqlBool>`status <> 'inactive' and negative_balance >= 0.005`;

@@ -5,6 +5,7 @@ import { ensureAccess } from '../clients/access.ts';
 import { findClient } from '../clients/queries.ts';
 import { lastVisitClosing } from '../closings/service.ts';
 import { isInServiceRange, isLocalDateTime, SERVICE_RANGE_MESSAGE } from '../dates.ts';
+import { runWrite } from '../db/group_commit.ts';
 import { HttpError } from '../http/errors.ts';
 import { hashBytes, IDEMPOTENCY_HEADER, idempotencyKey, idempotent } from '../http/idempotency.ts';
 import type { DomainOptions } from '../http/options.ts';
@@ -119,9 +120,7 @@ export const readingRoutes: FastifyPluginAsyncTypebox<DomainOptions> = async (ap
     }
     const { photo } = await readMultipart(request);
     if (photo === null) throw invalid('photo', 'Envie a foto no campo "photo".');
-    const token = await db
-      .transaction()
-      .execute((trx) => storePendingPhoto(trx, user, photo, now()));
+    const token = await runWrite(db, (trx) => storePendingPhoto(trx, user, photo, now()));
     return reply.code(201).send({ token });
   });
 

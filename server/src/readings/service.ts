@@ -14,9 +14,9 @@ import { fromCents, roundCents, toCents } from '@tolvera/domain/money';
 import type { Kysely, Transaction } from 'kysely';
 import type { AuthUser } from '../auth/service.ts';
 import { canAccess, NO_ACCESS_MESSAGE } from '../clients/access.ts';
-import { readConfig } from '../config/service.ts';
+import { requiresReadingPhoto } from '../config/service.ts';
 import { localDateTime } from '../dates.ts';
-import { lockRow } from '../db/dialect.ts';
+import { engineOf } from '../db/dialect.ts';
 import type { Database } from '../db/schema.ts';
 import { HttpError } from '../http/errors.ts';
 import { invalid } from '../http/validate.ts';
@@ -32,6 +32,7 @@ import {
 import {
   insertCashMovement,
   insertReading,
+  lockMachineAndClient,
   machineToSettle,
   routeOwner,
   setChargeBalance,
@@ -142,12 +143,7 @@ function newPhotoToken(): string {
  * the same order everywhere, so writers never wait on each other in a ring.
  */
 async function lockSettledRows(trx: Transaction<Database>, machineId: number): Promise<void> {
-  if (!(await lockRow(trx, 'machines', machineId))) return;
-  const clientOfMachine = trx
-    .selectFrom('machines')
-    .select('client_id')
-    .where('id', '=', machineId);
-  await lockRow(trx, 'clients', clientOfMachine);
+  if (engineOf(trx) === 'postgres') await lockMachineAndClient(trx, { machineId });
 }
 
 type MachineToSettle = NonNullable<Awaited<ReturnType<typeof machineToSettle>>[number]>;
@@ -231,9 +227,8 @@ async function readingPhoto(
     checkPhoto(photo);
     return { kind: 'bytes', bytes: photo };
   }
-  const config = await readConfig(trx);
   const required = fotoObrigatoria({
-    empresa: config.require_reading_photo,
+    empresa: requiresReadingPhoto(machine.photo_setting),
     usuario: user.requireReadingPhoto,
     maquina: machine.require_photo === 1,
     primeiraLeitura: anterior.primeiraLeitura,

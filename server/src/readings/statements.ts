@@ -2,6 +2,24 @@ import type { Insertable } from 'kysely';
 import { prepared } from '../db/prepared.ts';
 import type { CashMovementsTable, ReadingsTable } from '../db/schema.ts';
 
+/**
+ * PostgreSQL only: locks the machine of a posted reading, then its point, in
+ * one round trip. The machine's row is locked first (the subquery reads it
+ * before any client), the order every writer follows. Its own statement,
+ * before the reading of the machine: a statement that waited for a lock
+ * still sees the rows as they were when it began.
+ */
+export const lockMachineAndClient = prepared((db, args: { readonly machineId: number }) =>
+  db
+    .with('locked', (q) =>
+      q.selectFrom('machines').select('client_id').where('id', '=', args.machineId).forUpdate(),
+    )
+    .selectFrom('clients')
+    .select('id')
+    .where('id', '=', (eb) => eb.selectFrom('locked').select('client_id'))
+    .forUpdate(),
+);
+
 /** The machine of a posted reading with its game, point and last reading: what settling needs. */
 export const machineToSettle = prepared((db, args: { readonly machineId: number }) =>
   db
@@ -33,6 +51,13 @@ export const machineToSettle = prepared((db, args: { readonly machineId: number 
       'm.last_reading_id',
       'm.require_photo',
       'g.counter_type',
+      // The company's photo rule, read here rather than by a statement of its own.
+      (eb) =>
+        eb
+          .selectFrom('settings')
+          .select('value')
+          .where('key', '=', 'require_reading_photo')
+          .as('photo_setting'),
     ])
     .where('m.id', '=', args.machineId),
 );

@@ -8,6 +8,7 @@ import * as office from './0006_office.ts';
 import * as loginAttempts from './0007_login_attempts.ts';
 import * as cashReversals from './0008_cash_reversals.ts';
 import * as officeRecords from './0009_office_records.ts';
+import * as writePath from './0011_write_path.ts';
 import * as readingFlags from './0012_reading_flags.ts';
 import * as discountApplied from './0014_discount_applied.ts';
 
@@ -25,6 +26,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0007_login_attempts': loginAttempts,
   '0008_cash_reversals': cashReversals,
   '0009_office_records': officeRecords,
+  '0011_write_path': writePath,
   '0012_reading_flags': readingFlags,
   '0014_discount_applied': discountApplied,
 };
