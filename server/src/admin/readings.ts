@@ -178,7 +178,10 @@ async function readingsPage(db: Db, filters: ListQuery, page: Page) {
   let query = readingsQuery(db, filters);
   const after = readingCursor(page);
   if (after !== null) {
-    query = query.where((eb) => afterKeys(eb, READING_ORDER, after, true));
+    // The plain bound lets the index start at the cursor; the keyset alone is an "or" it cannot.
+    query = query
+      .where('r.read_at', '<=', after[0])
+      .where((eb) => afterKeys(eb, READING_ORDER, after, true));
   }
   const rows = await query.limit(page.limit + 1).execute();
   return pageOf(rows, page, (row) => [row.read_at, row.id]);
