@@ -98,14 +98,21 @@ export async function clientClosing(
     typeof inRange extends SelectQueryBuilder<infer D, infer T, infer _O>
       ? ExpressionBuilder<D, T>
       : never;
-  // The machine's first (or last) reading of the range, by reading time.
+  // The machine's first (or last) reading of the range at this point, by
+  // reading time. It walks the machine's own readings in the order of
+  // `readings_machine_status_read_at` and stops at the first one taken at
+  // this point: one row for a machine that stayed put. The point is checked
+  // as `+client_id`, which no index can serve, so neither engine walks the
+  // point's whole month by `readings_client_status_read_at` instead, once per
+  // machine. The check stays: a machine that moved left its earlier readings
+  // to the other point's closing.
   const boundary = (eb: InRange, direction: 'asc' | 'desc') =>
     eb
       .selectFrom('readings as x')
       .select('x.id')
       .whereRef('x.machine_id', '=', 'r.machine_id')
-      .where('x.client_id', '=', client.id)
       .where('x.status', '=', 'accepted')
+      .where(sql<number>`+${sql.ref('x.client_id')}`, '=', client.id)
       .where('x.read_at', '>=', start)
       .where('x.read_at', '<', until)
       .orderBy('x.read_at', direction)
