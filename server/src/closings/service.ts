@@ -88,8 +88,6 @@ export async function clientClosing(
   const until = nextDay(end);
   const inRange = db
     .selectFrom('readings as r')
-    .innerJoin('machines as m', 'm.id', 'r.machine_id')
-    .leftJoin('games as g', 'g.id', 'm.game_id')
     .where('r.client_id', '=', client.id)
     .where('r.status', '=', 'accepted')
     .where('r.read_at', '>=', start)
@@ -118,13 +116,11 @@ export async function clientClosing(
       .orderBy('x.read_at', direction)
       .orderBy('x.id', direction)
       .limit(1);
-  const groups = await inRange
+  // Summed per machine first, then joined to the machines: one lookup per
+  // machine instead of one per reading.
+  const perMachine = inRange
     .select((eb) => [
       'r.machine_id',
-      'm.code',
-      'm.status as machine_status',
-      'm.position',
-      'g.name as game_name',
       eb.fn.countAll<number>().as('readings_count'),
       centsSum('r.entry_period').as('entry_period'),
       centsSum('r.exit_period').as('exit_period'),
@@ -139,7 +135,13 @@ export async function clientClosing(
       boundary(eb, 'asc').as('first_id'),
       boundary(eb, 'desc').as('last_id'),
     ])
-    .groupBy(['r.machine_id', 'm.code', 'm.status', 'm.position', 'g.name'])
+    .groupBy('r.machine_id');
+  const groups = await db
+    .selectFrom(perMachine.as('s'))
+    .innerJoin('machines as m', 'm.id', 's.machine_id')
+    .leftJoin('games as g', 'g.id', 'm.game_id')
+    .selectAll('s')
+    .select(['m.code', 'm.status as machine_status', 'g.name as game_name'])
     .orderBy('m.position')
     .orderBy('m.code')
     .execute();
