@@ -33,23 +33,26 @@ const BAD_CURSOR = 'Página inválida: use o valor de "next" da resposta anterio
  * another sort (or another direction) is refused rather than compared against
  * columns of another type.
  */
-function cursorOf<Row>(spec: SortSpec<Row>, tag: string, page: Page): SortValue[] | null {
+function cursorOf<Row>(sortOrder: SortSpec<Row>, tag: string, page: Page): SortValue[] | null {
   if (page.after === null) return null;
   const [given, ...values] = page.after;
   const fits =
     given === tag &&
-    values.length === spec.kinds.length &&
+    values.length === sortOrder.kinds.length &&
     values.every(
       (value, at) =>
-        (spec.kinds[at] === 'text' && typeof value === 'string' && !value.includes('\u0000')) ||
-        (spec.kinds[at] === 'number' && typeof value === 'number'),
+        (sortOrder.kinds[at] === 'text' &&
+          typeof value === 'string' &&
+          !value.includes('\u0000')) ||
+        (sortOrder.kinds[at] === 'number' && typeof value === 'number'),
     );
   if (!fits) throw invalid('after', BAD_CURSOR);
   return values;
 }
 
 /** The width `readPage` expects of these lists' cursors: the sort's tag and its keys. */
-export const cursorWidth = (spec: { readonly kinds: readonly unknown[] }) => spec.kinds.length + 1;
+export const cursorWidth = (sortOrder: { readonly kinds: readonly unknown[] }) =>
+  sortOrder.kinds.length + 1;
 
 async function readSorted<Row, S extends string>(
   sorts: Readonly<Record<S, SortSpec<Row>>>,
@@ -60,11 +63,11 @@ async function readSorted<Row, S extends string>(
     limit: number,
   ) => Promise<Row[]>,
 ) {
-  const spec = sorts[request.sort];
+  const sortOrder = sorts[request.sort];
   const tag = `${request.sort}:${request.descending ? 'desc' : 'asc'}`;
-  const after = cursorOf(spec, tag, request.page);
-  const rows = await run(spec.keys, after, request.page.limit + 1);
-  return pageOf(rows, request.page, (row) => [tag, ...spec.values(row)]);
+  const after = cursorOf(sortOrder, tag, request.page);
+  const rows = await run(sortOrder.keys, after, request.page.limit + 1);
+  return pageOf(rows, request.page, (row) => [tag, ...sortOrder.values(row)]);
 }
 
 const text = (name: string) => sql.ref(name);
