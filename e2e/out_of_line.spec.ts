@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { signQrPayload } from '@tolvera/domain/qr_payload';
+import Database from 'better-sqlite3';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 // These journeys add, flag and annul readings of the seeded history point:
 // their own server keeps the other files' figures as seeded.
@@ -315,5 +316,65 @@ test('the reports set each operator’s and client’s computed company share ag
   const { readFileSync } = await import('node:fs');
   const csv = readFileSync(file, 'utf8');
   expect(csv).toContain('C0007 — Banca do Farol;Operador Demo;');
+  await context.close();
+});
+
+/**
+ * Copies of the point's first reading, annulled (so no figure counts them),
+ * years back and all at one moment: more readings than a page holds, ties
+ * of time included.
+ */
+function addOldReadings(dbPath: string, count: number) {
+  const db = new Database(dbPath);
+  try {
+    const columns = (
+      db.prepare("select name from pragma_table_info('readings') where name <> 'id'").all() as {
+        name: string;
+      }[]
+    ).map((column) => column.name);
+    const values = columns.map((name) => {
+      if (name === 'status') return "'cancelled'";
+      if (name === 'read_at') return "'2020' || substr(read_at, 5)";
+      return name;
+    });
+    const copy = db.prepare(
+      `insert into readings (${columns.join(', ')})
+         select ${values.join(', ')} from readings where machine_id = ? order by id limit 1`,
+    );
+    for (let n = 0; n < count; n++) copy.run(MACHINE.id);
+  } finally {
+    db.close();
+  }
+}
+
+test('the office lists every reading a page at a time, newest first, "Carregar mais" bringing the rest', async ({
+  browser,
+  baseURL,
+  server,
+}) => {
+  addOldReadings(server.dbPath, 120);
+  const count = (where: string) =>
+    query<{ n: number }>(server.dbPath, `select count(*) as n from readings ${where}`).n;
+  const { office, context } = await openOffice(browser, baseURL ?? '');
+  await section(office, 'Leituras');
+  const rows = office.getByRole('table', { name: 'Leituras' }).locator('tbody tr');
+  const more = office.getByRole('button', { name: 'Carregar mais' });
+  for (const [machine, total] of [
+    [null, count('')],
+    [MACHINE.code, count(`where machine_id = ${MACHINE.id}`)],
+  ] as const) {
+    if (machine !== null) await office.getByLabel('Máquina').selectOption({ label: machine });
+    await expect(rows).toHaveCount(100);
+    // The newest first: the copies, years back, wait for a later page.
+    await expect(rows.first()).not.toContainText('2020');
+    // Two pages: the second brings the rest and the button goes.
+    expect(total).toBeGreaterThan(100);
+    expect(total).toBeLessThanOrEqual(200);
+    await more.click();
+    await expect(rows).toHaveCount(total);
+    await expect(more).toHaveCount(0);
+    await expect(rows.last()).toContainText('2020');
+    await expect(rows.filter({ hasText: '2020' })).toHaveCount(120);
+  }
   await context.close();
 });

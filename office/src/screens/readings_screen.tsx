@@ -2,12 +2,14 @@ import { useId, useState } from 'react';
 import { requestData, session } from '../core/api.ts';
 import { dateTime, money } from '../core/format.ts';
 import { useResource } from '../core/use_resource.ts';
+import { BusyButton } from '../ui/busy_button.tsx';
 import { type Column, DataTable } from '../ui/data_table.tsx';
 import { ErrorText, Loaded, Notice } from '../ui/messages.tsx';
 import { ReadingFilterBar } from '../ui/reading_filters.tsx';
 import { useAction } from '../ui/use_action.ts';
 import { filterQuery, NO_FILTERS, type ReadingFilters, type ReadingRow } from './readings_data.ts';
 import { loadClients } from './shared_lists.ts';
+import { useReadingPages } from './use_reading_pages.ts';
 
 interface AnnulAnswer {
   readonly machine: { readonly code: string; readonly entry: number; readonly exit: number };
@@ -158,7 +160,7 @@ export default function ReadingsScreen() {
     machine_id: machineId,
     flagged,
   });
-  const list = useResource(() => requestData<ReadingRow[]>(`/admin/readings${query}`), query);
+  const list = useReadingPages<ReadingRow>(query);
 
   return (
     <>
@@ -203,44 +205,56 @@ export default function ReadingsScreen() {
         </div>
       </ReadingFilterBar>
       <Notice text={notice} />
-      <Loaded resource={list}>
+      <Loaded resource={{ data: list.rows, error: list.error, reload: list.reload }}>
         {(rows) => (
-          <DataTable
-            caption="Leituras"
-            columns={COLUMNS}
-            rows={rows}
-            rowKey={(r) => r.id}
-            empty="Nenhuma leitura neste filtro."
-            initialSort={{ key: 'when', descending: true }}
-            actions={(r) => (
-              <div className="actions">
-                {r.has_photo ? <PhotoButton readingId={r.id} /> : null}
-                {r.status === 'accepted' && opened !== r.id ? (
-                  <button
-                    type="button"
-                    className="btn btn-secondary"
-                    onClick={() => {
-                      setOpened(r.id);
-                      setNotice(null);
-                    }}
-                  >
-                    Anular
-                  </button>
-                ) : null}
-                {r.annulment ? <span>Anulada: {r.annulment.reason}</span> : null}
-                {opened === r.id ? (
-                  <AnnulForm
-                    reading={r}
-                    onDone={(message) => {
-                      setOpened(null);
-                      setNotice(message);
-                      list.reload();
-                    }}
-                  />
-                ) : null}
-              </div>
-            )}
-          />
+          <>
+            <DataTable
+              caption="Leituras"
+              columns={COLUMNS}
+              rows={rows}
+              rowKey={(r) => r.id}
+              empty="Nenhuma leitura neste filtro."
+              initialSort={{ key: 'when', descending: true }}
+              actions={(r) => (
+                <div className="actions">
+                  {r.has_photo ? <PhotoButton readingId={r.id} /> : null}
+                  {r.status === 'accepted' && opened !== r.id ? (
+                    <button
+                      type="button"
+                      className="btn btn-secondary"
+                      onClick={() => {
+                        setOpened(r.id);
+                        setNotice(null);
+                      }}
+                    >
+                      Anular
+                    </button>
+                  ) : null}
+                  {r.annulment ? <span>Anulada: {r.annulment.reason}</span> : null}
+                  {opened === r.id ? (
+                    <AnnulForm
+                      reading={r}
+                      onDone={(message) => {
+                        setOpened(null);
+                        setNotice(message);
+                        list.reload();
+                      }}
+                    />
+                  ) : null}
+                </div>
+              )}
+            />
+            {list.hasMore ? (
+              <BusyButton
+                variant="secondary"
+                busy={list.busy}
+                busyLabel="Carregando…"
+                onClick={list.more}
+              >
+                Carregar mais
+              </BusyButton>
+            ) : null}
+          </>
         )}
       </Loaded>
     </>

@@ -55,7 +55,7 @@ export function Loaded<T>({
   resource,
   children,
 }: {
-  readonly resource: Resource<T>;
+  readonly resource: Pick<Resource<T>, 'data' | 'error' | 'reload'>;
   readonly children: (data: T) => ReactNode;
 }) {
   if (resource.data !== undefined) {

@@ -318,3 +318,81 @@ describe('annulling a reading that carried a discount', () => {
     expect(await applied()).toEqual({ received_applied: 0, discount_applied: 0 });
   });
 });
+
+describe('the readings list, page by page', () => {
+  const encode = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
+
+  async function walk(filter: string, limit: number) {
+    const ids: number[] = [];
+    let after: string | undefined;
+    let pages = 0;
+    do {
+      const cursor = after === undefined ? '' : `&after=${after}`;
+      const { status, body } = await office.get(
+        `/api/admin/readings?limit=${limit}${filter}${cursor}`,
+      );
+      expect(status).toBe(200);
+      const rows = body.data as { id: number }[];
+      expect(rows.length).toBeLessThanOrEqual(limit);
+      ids.push(...rows.map((row) => row.id));
+      after = body.next as string | undefined;
+      pages++;
+    } while (after !== undefined && pages < 100);
+    return ids;
+  }
+
+  it.each([
+    ['every reading', ''],
+    ['one machine', `&machine_id=${machineId}`],
+    ['one client, today', `&client_id=${clientId}&from=${todayAt(0).slice(0, 10)}`],
+    ['the normal ones', '&flagged=false'],
+  ])('walks %s newest first, each reading once', async (_name, filter) => {
+    const whole = await office.get(`/api/admin/readings?limit=1000${filter}`);
+    const all = whole.body.data as { id: number; read_at: string }[];
+    expect(whole.body.next).toBeUndefined();
+    expect(all.length).toBeGreaterThan(3);
+    const newestFirst = [...all].sort((a, b) =>
+      a.read_at === b.read_at ? b.id - a.id : a.read_at < b.read_at ? 1 : -1,
+    );
+    expect(all).toEqual(newestFirst);
+    // Pages of 2 and 3 put page ends among readings of the same moment.
+    for (const limit of [2, 3]) expect(await walk(filter, limit)).toEqual(all.map((r) => r.id));
+  });
+
+  it.each([
+    ['not a cursor', 'nada'],
+    ['one key', encode(['2025-01-01T10:00:00'])],
+    ['keys swapped', encode([12, '2025-01-01T10:00:00'])],
+    ['a time holding NUL', encode(['2025-01-01\u0000', 12])],
+    ['a fractional id', encode(['2025-01-01T10:00:00', 1.5])],
+    ['an id beyond the column', encode(['2025-01-01T10:00:00', 2 ** 40])],
+  ])('refuses a cursor that is %s with 422', async (_name, after) => {
+    const { status, body } = await office.get(`/api/admin/readings?limit=2&after=${after}`);
+    expect(status).toBe(422);
+    expect(Object.keys(body.errors as Json)).toEqual(['after']);
+  });
+});
+
+describe('the chart beside each flagged reading', () => {
+  it('shows the machine’s accepted results up to the reading, the reading itself last', async () => {
+    const { body } = await office.get('/api/admin/readings/flagged');
+    const flagged = body.data as (Json & {
+      id: number;
+      machine: { id: number };
+      recent_results: { id: number; read_at: string; result: number }[];
+    })[];
+    expect(flagged.length).toBeGreaterThan(1);
+    for (const reading of flagged) {
+      const history = await server.db
+        .selectFrom('readings')
+        .select(['id', 'read_at', 'balance_value as result'])
+        .where('machine_id', '=', reading.machine.id)
+        .where('id', '<=', reading.id)
+        .where((eb) => eb.or([eb('status', '=', 'accepted'), eb('id', '=', reading.id)]))
+        .orderBy('id', 'desc')
+        .limit(12)
+        .execute();
+      expect(reading.recent_results).toEqual(history.reverse());
+    }
+  });
+});

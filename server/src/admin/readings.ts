@@ -6,6 +6,15 @@ import type { Db } from '../db/connection.ts';
 import { HttpError } from '../http/errors.ts';
 import { IDEMPOTENCY_HEADER, idempotencyKey, idempotent } from '../http/idempotency.ts';
 import type { DomainOptions } from '../http/options.ts';
+import {
+  afterKeys,
+  column,
+  type Page,
+  PageQuery,
+  pagedAnswer,
+  pageOf,
+  readPage,
+} from '../http/paging.ts';
 import { DateText, IdParams, IdText } from '../http/schemas.ts';
 import { invalid } from '../http/validate.ts';
 import { sendNotification } from '../notifications/service.ts';
@@ -14,10 +23,15 @@ import { recordAudit } from './audit.ts';
 import { annulReading } from './reading_annul.ts';
 import { RequiredText } from './schemas.ts';
 
-/** Readings a list answers at most, newest first; narrow the filters for older ones. */
-export const READINGS_LIMIT = 500;
-/** Results of the machine shown beside a flagged reading. */
+/** Flagged readings the list answers at most, newest first; narrow the filters for older ones. */
+export const FLAGGED_LIMIT = 500;
+/** Results of the machine shown beside a flagged reading, that one included. */
 const RECENT_RESULTS = 12;
+/** Newest first; the id breaks ties of the same moment and makes the order a keyset. */
+const READING_ORDER = [column('r.read_at'), column('r.id')];
+/** The largest id a cursor may name: the column's own bound on every engine. */
+const MAX_ID = 2_147_483_647;
+const BAD_CURSOR = 'Página inválida: use o valor de "next" da resposta anterior.';
 
 const ListFilters = {
   from: Type.Optional(DateText('de')),
@@ -38,6 +52,7 @@ const FlaggedQuery = Type.Object({
 
 const ReadingsQuery = Type.Object({
   ...ListFilters,
+  ...PageQuery,
   client_id: Type.Optional(IdText('cliente')),
   machine_id: Type.Optional(IdText('máquina')),
   flagged: Type.Optional(
@@ -140,7 +155,36 @@ function readingsQuery(db: Db, filters: ListQuery) {
   }
   if (filters.flagged === 'true') query = query.where('f.id', 'is not', null);
   if (filters.flagged === 'false') query = query.where('f.id', 'is', null);
-  return query.orderBy('r.read_at', 'desc').orderBy('r.id', 'desc').limit(READINGS_LIMIT);
+  return query.orderBy('r.read_at', 'desc').orderBy('r.id', 'desc');
+}
+
+/** A cursor's keys as this list wrote them: a time without U+0000, then an id. */
+function readingCursor(page: Page): readonly [string, number] | null {
+  if (page.after === null) return null;
+  const [readAt, id] = page.after;
+  const fits =
+    typeof readAt === 'string' &&
+    !readAt.includes('\u0000') &&
+    typeof id === 'number' &&
+    Number.isInteger(id) &&
+    id >= 0 &&
+    id <= MAX_ID;
+  if (!fits) throw invalid('after', BAD_CURSOR);
+  return [readAt, id];
+}
+
+/** One page of the readings under `filters`, newest first. */
+async function readingsPage(db: Db, filters: ListQuery, page: Page) {
+  let query = readingsQuery(db, filters);
+  const after = readingCursor(page);
+  if (after !== null) {
+    // The plain bound lets the index start at the cursor; the keyset alone is an "or" it cannot.
+    query = query
+      .where('r.read_at', '<=', after[0])
+      .where((eb) => afterKeys(eb, READING_ORDER, after, true));
+  }
+  const rows = await query.limit(page.limit + 1).execute();
+  return pageOf(rows, page, (row) => [row.read_at, row.id]);
 }
 
 type ReadingListRow = Awaited<ReturnType<ReturnType<typeof readingsQuery>['execute']>>[number];
@@ -185,20 +229,76 @@ function readingJson(row: ReadingListRow) {
   };
 }
 
-/** The machine's results up to and including a reading, oldest first: the office's small chart. */
-async function recentResults(db: Db, machineId: number, uptoId: number) {
+interface RecentResult {
+  readonly id: number;
+  readonly read_at: string;
+  readonly result: number;
+}
+
+/**
+ * For each of `readings`, its machine's results up to and including it,
+ * oldest first: the office's small chart. One statement for the whole list:
+ * per reading, the id of the oldest accepted one to show bounds a range of
+ * the machine's history index, so each reading reads only what it shows.
+ */
+async function recentResults(
+  db: Db,
+  readings: readonly {
+    readonly id: number;
+    readonly read_at: string;
+    readonly balance_value: number;
+  }[],
+): Promise<Map<number, RecentResult[]>> {
+  const earlier = RECENT_RESULTS - 1;
+  const byReading = new Map<number, RecentResult[]>();
+  if (readings.length === 0) return byReading;
   const rows = await db
-    .selectFrom('readings')
-    .select(['id', 'read_at', 'balance_value'])
-    .where('machine_id', '=', machineId)
-    .where('id', '<=', uptoId)
-    .where((eb) => eb.or([eb('status', '=', 'accepted'), eb('id', '=', uptoId)]))
-    .orderBy('id', 'desc')
-    .limit(RECENT_RESULTS)
+    .selectFrom('readings as f')
+    .innerJoin('readings as h', (join) =>
+      join
+        .onRef('h.machine_id', '=', 'f.machine_id')
+        .on('h.status', '=', 'accepted')
+        .onRef('h.id', '<', 'f.id')
+        .on((eb) =>
+          eb(
+            'h.id',
+            '>=',
+            eb.fn.coalesce(
+              eb
+                .selectFrom('readings as s')
+                .select('s.id')
+                .whereRef('s.machine_id', '=', 'f.machine_id')
+                .where('s.status', '=', 'accepted')
+                .whereRef('s.id', '<', 'f.id')
+                .orderBy('s.id', 'desc')
+                .limit(1)
+                .offset(earlier - 1),
+              eb.lit(0),
+            ),
+          ),
+        ),
+    )
+    .select(['f.id as upto_id', 'h.id', 'h.read_at', 'h.balance_value'])
+    .where(
+      'f.id',
+      'in',
+      readings.map((reading) => reading.id),
+    )
+    .orderBy('f.id')
+    .orderBy('h.id')
     .execute();
-  return rows
-    .reverse()
-    .map((row) => ({ id: row.id, read_at: row.read_at, result: row.balance_value }));
+  for (const row of rows) {
+    const shown = byReading.get(row.upto_id) ?? [];
+    shown.push({ id: row.id, read_at: row.read_at, result: row.balance_value });
+    byReading.set(row.upto_id, shown);
+  }
+  // The reading itself closes its chart, accepted or annulled.
+  for (const reading of readings) {
+    const shown = byReading.get(reading.id) ?? [];
+    shown.push({ id: reading.id, read_at: reading.read_at, result: reading.balance_value });
+    byReading.set(reading.id, shown);
+  }
+  return byReading;
 }
 
 export async function pendingFlags(db: Db): Promise<number> {
@@ -217,9 +317,10 @@ export const readingAdminRoutes: FastifyPluginAsyncTypebox<DomainOptions> = asyn
   { db, settings, now },
 ) => {
   app.get('/readings', { schema: { querystring: ReadingsQuery } }, async (request) => {
-    checkPeriod(request.query.from, request.query.to);
-    const rows = await readingsQuery(db, request.query).execute();
-    return { data: rows.map(readingJson) };
+    const { limit, after, ...filters } = request.query;
+    checkPeriod(filters.from, filters.to);
+    const page = await readingsPage(db, filters, readPage({ limit, after }, READING_ORDER.length));
+    return pagedAnswer({ items: page.items.map(readingJson), next: page.next });
   });
 
   app.get('/readings/flagged', { schema: { querystring: FlaggedQuery } }, async (request) => {
@@ -227,14 +328,12 @@ export const readingAdminRoutes: FastifyPluginAsyncTypebox<DomainOptions> = asyn
     checkPeriod(filters.from, filters.to);
     let query = readingsQuery(db, { ...filters, flagged: 'true' });
     if (status !== undefined) query = query.where('f.status', '=', status);
-    const rows = await query.execute();
-    const data = [];
-    for (const row of rows) {
-      data.push({
-        ...readingJson(row),
-        recent_results: await recentResults(db, row.machine_id, row.id),
-      });
-    }
+    const rows = await query.limit(FLAGGED_LIMIT).execute();
+    const recent = await recentResults(db, rows);
+    const data = rows.map((row) => ({
+      ...readingJson(row),
+      recent_results: recent.get(row.id) ?? [],
+    }));
     return { data, pending: await pendingFlags(db) };
   });
 

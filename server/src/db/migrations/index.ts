@@ -11,6 +11,7 @@ import * as officeRecords from './0009_office_records.ts';
 import * as writePath from './0011_write_path.ts';
 import * as readingFlags from './0012_reading_flags.ts';
 import * as discountApplied from './0014_discount_applied.ts';
+import * as readingsByTime from './0017_readings_by_time.ts';
 
 /**
  * Every migration, keyed by the name recorded in the database. Names sort in
@@ -29,4 +30,5 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0011_write_path': writePath,
   '0012_reading_flags': readingFlags,
   '0014_discount_applied': discountApplied,
+  '0017_readings_by_time': readingsByTime,
 };
