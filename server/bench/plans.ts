@@ -82,8 +82,14 @@ export async function printPlans(
         // the new one (a cash movement naming its reading); SQLite runs them
         // only while a deferred reference is left unresolved, never here.
         const insert = /^\s*insert\b/i.test(statement.sql);
+        // A subquery's rows (`CO-ROUTINE s`, then `SCAN s`) are its answer, not a table.
+        const subqueries = new Set(
+          plan.flatMap(({ detail }) => /^(?:CO-ROUTINE|MATERIALIZE) (\S+)/.exec(detail)?.[1] ?? []),
+        );
         for (const { detail } of plan) {
-          const scans = !insert && /^SCAN (?!CONSTANT)/.test(detail);
+          const scanned = /^SCAN (\S+)/.exec(detail)?.[1];
+          const scans =
+            !insert && scanned !== undefined && scanned !== 'CONSTANT' && !subqueries.has(scanned);
           if (scans) ok = false;
           console.log(`    ${scans ? '!! ' : ''}${insert ? 'references only: ' : ''}${detail}`);
         }

@@ -237,32 +237,39 @@ describe('GET /fechamentos/sem-cobranca', () => {
   );
 });
 
+/** A reading's columns a closing does not look at, for readings stored as they are. */
+const STORED_READING = {
+  balance_credits: 0,
+  balance_value: 0,
+  negative_previous: 0,
+  negative_applied: 0,
+  amount_to_divide: 0,
+  value_client: 0,
+  value_operator: 0,
+  value_machine: 0,
+  negative_current: 0,
+  amount_received: 0,
+  notes: null,
+  route_id: null,
+  created_at: '2026-05-12T12:00:00.000Z',
+} as const;
+
+const demoOperatorId = async () =>
+  (
+    await server.db
+      .selectFrom('users')
+      .select('id')
+      .where('email', '=', DEMO_EMAIL)
+      .executeTakeFirstOrThrow()
+  ).id;
+
 describe('closing of readings stored out of order', () => {
   it('takes each machine’s counters from its first and last reading by time, ties by order of arrival', async () => {
     const { machine, clientId } = {
       machine: DEMO_FIRST_READING_POINT.machine.id,
       clientId: DEMO_FIRST_READING_POINT.clientId,
     };
-    const operator = await server.db
-      .selectFrom('users')
-      .select('id')
-      .where('email', '=', DEMO_EMAIL)
-      .executeTakeFirstOrThrow();
-    const zero = {
-      balance_credits: 0,
-      balance_value: 0,
-      negative_previous: 0,
-      negative_applied: 0,
-      amount_to_divide: 0,
-      value_client: 0,
-      value_operator: 0,
-      value_machine: 0,
-      negative_current: 0,
-      amount_received: 0,
-      notes: null,
-      route_id: null,
-      created_at: '2026-05-12T12:00:00.000Z',
-    };
+    const operator = { id: await demoOperatorId() };
     // Posted in this order; by reading time the second comes first, and the
     // third ties with the first. The last is outside the range.
     const rows = [
@@ -275,7 +282,7 @@ describe('closing of readings stored out of order', () => {
       await server.db
         .insertInto('readings')
         .values({
-          ...zero,
+          ...STORED_READING,
           machine_id: machine,
           client_id: clientId,
           operator_id: operator.id,
@@ -321,6 +328,56 @@ describe('closing of readings stored out of order', () => {
       value_company: 13.6,
       charge_balance: 8.5,
     });
+  });
+});
+
+describe('closing of a machine that moved between points within the range', () => {
+  it('gives each point only the readings taken there, ends included', async () => {
+    const machine = DEMO_FIRST_READING_POINT.machine.id;
+    const stayed = DEMO_FIRST_READING_POINT.clientId;
+    const visited = DEMO_FOUR_POINT.clientId;
+    const operatorId = await demoOperatorId();
+    // Read at its point, moved away for two readings, then brought back:
+    // by time, the point it visited has the machine's readings on both sides.
+    const rows = [
+      [stayed, '2026-04-02T10:00:00', 1000, 1100, 0.5],
+      [visited, '2026-04-10T10:00:00', 1100, 1250, 1.5],
+      [visited, '2026-04-20T10:00:00', 1250, 1300, 2.5],
+      [stayed, '2026-04-28T10:00:00', 1300, 1420, 4],
+    ] as const;
+    for (const [clientId, readAt, e0, e1, company] of rows) {
+      await server.db
+        .insertInto('readings')
+        .values({
+          ...STORED_READING,
+          machine_id: machine,
+          client_id: clientId,
+          operator_id: operatorId,
+          entry_previous: e0,
+          entry_current: e1,
+          exit_previous: 0,
+          exit_current: 0,
+          entry_period: e1 - e0,
+          exit_period: 0,
+          value_company: company,
+          received_applied: 0,
+          read_at: readAt,
+        })
+        .execute();
+    }
+    const expected = [
+      [stayed, { entry_start: 1000, entry_end: 1420, entry_period: 220, value_company: 4.5 }],
+      [visited, { entry_start: 1100, entry_end: 1300, entry_period: 200, value_company: 4 }],
+    ] as const;
+    for (const [clientId, closing] of expected) {
+      const { status, body } = await api.get(
+        `/api/fechamentos/cliente?client_id=${clientId}&start=2026-04-01&end=2026-04-30`,
+      );
+      expect(status).toBe(200);
+      expect((body.data as { machines: unknown[] }).machines).toEqual([
+        expect.objectContaining({ machine_id: machine, readings_count: 2, ...closing }),
+      ]);
+    }
   });
 });
 

@@ -88,8 +88,6 @@ export async function clientClosing(
   const until = nextDay(end);
   const inRange = db
     .selectFrom('readings as r')
-    .innerJoin('machines as m', 'm.id', 'r.machine_id')
-    .leftJoin('games as g', 'g.id', 'm.game_id')
     .where('r.client_id', '=', client.id)
     .where('r.status', '=', 'accepted')
     .where('r.read_at', '>=', start)
@@ -98,26 +96,31 @@ export async function clientClosing(
     typeof inRange extends SelectQueryBuilder<infer D, infer T, infer _O>
       ? ExpressionBuilder<D, T>
       : never;
-  // The machine's first (or last) reading of the range, by reading time.
+  // The machine's first (or last) reading of the range at this point, by
+  // reading time. It walks the machine's own readings in the order of
+  // `readings_machine_status_read_at` and stops at the first one taken at
+  // this point: one row for a machine that stayed put. The point is checked
+  // as `+client_id`, which no index can serve, so neither engine walks the
+  // point's whole month by `readings_client_status_read_at` instead, once per
+  // machine. The check stays: a machine that moved left its earlier readings
+  // to the other point's closing.
   const boundary = (eb: InRange, direction: 'asc' | 'desc') =>
     eb
       .selectFrom('readings as x')
       .select('x.id')
       .whereRef('x.machine_id', '=', 'r.machine_id')
-      .where('x.client_id', '=', client.id)
       .where('x.status', '=', 'accepted')
+      .where(sql<number>`+${sql.ref('x.client_id')}`, '=', client.id)
       .where('x.read_at', '>=', start)
       .where('x.read_at', '<', until)
       .orderBy('x.read_at', direction)
       .orderBy('x.id', direction)
       .limit(1);
-  const groups = await inRange
+  // Summed per machine first, then joined to the machines: one lookup per
+  // machine instead of one per reading.
+  const perMachine = inRange
     .select((eb) => [
       'r.machine_id',
-      'm.code',
-      'm.status as machine_status',
-      'm.position',
-      'g.name as game_name',
       eb.fn.countAll<number>().as('readings_count'),
       centsSum('r.entry_period').as('entry_period'),
       centsSum('r.exit_period').as('exit_period'),
@@ -132,7 +135,13 @@ export async function clientClosing(
       boundary(eb, 'asc').as('first_id'),
       boundary(eb, 'desc').as('last_id'),
     ])
-    .groupBy(['r.machine_id', 'm.code', 'm.status', 'm.position', 'g.name'])
+    .groupBy('r.machine_id');
+  const groups = await db
+    .selectFrom(perMachine.as('s'))
+    .innerJoin('machines as m', 'm.id', 's.machine_id')
+    .leftJoin('games as g', 'g.id', 'm.game_id')
+    .selectAll('s')
+    .select(['m.code', 'm.status as machine_status', 'g.name as game_name'])
     .orderBy('m.position')
     .orderBy('m.code')
     .execute();
