@@ -26,6 +26,7 @@ import { registerAppDist } from './http/app_dist.ts';
 import { registerApiCompression } from './http/compression.ts';
 import { answerConnectionError, clientErrorMessage, installErrorHandling } from './http/errors.ts';
 import { keepAnswersFor } from './http/idempotency.ts';
+import { installJsonBodyParser } from './http/json_body.ts';
 import { DEFAULT_BODY_LIMIT } from './http/limits.ts';
 import { SECURITY_HEADERS } from './http/security.ts';
 import { validatorCompiler } from './http/validation.ts';
@@ -159,18 +160,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     reply.headers(SECURITY_HEADERS);
   });
 
-  // The app sends "Content-Type: application/json" on every request, bodiless
-  // POSTs included; those reach the handler as "no body" instead of an error.
-  const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (text.trim() === '') {
-      done(null, undefined);
-      return;
-    }
-    parseJson(request, text, done);
-  });
+  installJsonBodyParser(app);
 
   // Only JSON and the photo forms are read; any other body (text/plain
   // included, which Fastify would otherwise take as a string) is a 415.

@@ -2,6 +2,7 @@ import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typ
 import { currentUser } from '../auth/guard.ts';
 import { IDEMPOTENCY_HEADER, idempotencyKey } from '../http/idempotency.ts';
 import type { DomainOptions } from '../http/options.ts';
+import { IdInteger } from '../http/schemas.ts';
 import { invalid } from '../http/validate.ts';
 import { NEW_APP_VERSION, sendNotification } from '../notifications/service.ts';
 import { recordAudit } from './audit.ts';
@@ -10,9 +11,7 @@ import { RequiredText } from './schemas.ts';
 
 const NoticeBody = Type.Object(
   {
-    user_id: Type.Optional(
-      Type.Union([Type.Integer({ minimum: 1 }), Type.Null()], { title: 'destinatário' }),
-    ),
+    user_id: Type.Optional(Type.Union([IdInteger(), Type.Null()], { title: 'destinatário' })),
     title: RequiredText('título', 120),
     body: RequiredText('texto', 1000),
     download_url: Type.Optional(Type.String({ title: 'endereço de download', maxLength: 2048 })),

@@ -2,7 +2,14 @@ import { randomUUID } from 'node:crypto';
 import { type Expression, type Selectable, sql, type Transaction } from 'kysely';
 import type { Db } from '../db/connection.ts';
 import type { ClientsTable, Database, MachinesTable, NegativeType } from '../db/schema.ts';
-import { afterKeys, type Page, pageOf, type SortValue } from '../http/paging.ts';
+import {
+  afterKeys,
+  fitsKind,
+  type Page,
+  pageOf,
+  type SortKind,
+  type SortValue,
+} from '../http/paging.ts';
 import { containsPattern, searchKey } from '../http/text.ts';
 import { invalid } from '../http/validate.ts';
 
@@ -15,7 +22,7 @@ type Executor = Db | Transaction<Database>;
  */
 interface SortSpec<Row> {
   readonly keys: readonly Expression<unknown>[];
-  readonly kinds: readonly ('text' | 'number')[];
+  readonly kinds: readonly SortKind[];
   readonly values: (row: Row) => readonly SortValue[];
 }
 
@@ -39,13 +46,7 @@ function cursorOf<Row>(sortOrder: SortSpec<Row>, tag: string, page: Page): SortV
   const fits =
     given === tag &&
     values.length === sortOrder.kinds.length &&
-    values.every(
-      (value, at) =>
-        (sortOrder.kinds[at] === 'text' &&
-          typeof value === 'string' &&
-          !value.includes('\u0000')) ||
-        (sortOrder.kinds[at] === 'number' && typeof value === 'number'),
-    );
+    values.every((value, at) => fitsKind(value, sortOrder.kinds[at]));
   if (!fits) throw invalid('after', BAD_CURSOR);
   return values;
 }
@@ -116,42 +117,42 @@ export type ClientJson = ReturnType<typeof clientJson>;
 export const CLIENT_SORTS = {
   name: {
     keys: [text('c.name'), text('c.id')],
-    kinds: ['text', 'number'],
+    kinds: ['text', 'integer'],
     values: (c: ClientJson) => [c.name, c.id],
   },
   code: {
     keys: [text('c.code'), text('c.id')],
-    kinds: ['text', 'number'],
+    kinds: ['text', 'integer'],
     values: (c: ClientJson) => [c.code, c.id],
   },
   city: {
     keys: [orBlank('c.city'), text('c.name'), text('c.id')],
-    kinds: ['text', 'text', 'number'],
+    kinds: ['text', 'text', 'integer'],
     values: (c: ClientJson) => [c.city ?? '', c.name, c.id],
   },
   route: {
     keys: [orBlank('r.name'), text('c.name'), text('c.id')],
-    kinds: ['text', 'text', 'number'],
+    kinds: ['text', 'text', 'integer'],
     values: (c: ClientJson) => [c.route_name ?? '', c.name, c.id],
   },
   operator: {
     keys: [text('u.name'), text('c.name'), text('c.id')],
-    kinds: ['text', 'text', 'number'],
+    kinds: ['text', 'text', 'integer'],
     values: (c: ClientJson) => [c.operator_name, c.name, c.id],
   },
   status: {
     keys: [text('c.status'), text('c.name'), text('c.id')],
-    kinds: ['text', 'text', 'number'],
+    kinds: ['text', 'text', 'integer'],
     values: (c: ClientJson) => [c.status, c.name, c.id],
   },
   commission: {
     keys: [text('c.commission_percentage'), text('c.id')],
-    kinds: ['number', 'number'],
+    kinds: ['number', 'integer'],
     values: (c: ClientJson) => [c.commission_percentage, c.id],
   },
   balance: {
     keys: [text('c.charge_balance'), text('c.id')],
-    kinds: ['number', 'number'],
+    kinds: ['number', 'integer'],
     values: (c: ClientJson) => [c.charge_balance, c.id],
   },
 } as const satisfies Record<string, SortSpec<ClientJson>>;
@@ -340,37 +341,37 @@ export type MachineJson = ReturnType<typeof machineJson>;
 export const MACHINE_SORTS = {
   code: {
     keys: [text('m.code'), text('m.id')],
-    kinds: ['text', 'number'],
+    kinds: ['text', 'integer'],
     values: (m: MachineJson) => [m.code, m.id],
   },
   game: {
     keys: [orBlank('g.name'), text('m.code'), text('m.id')],
-    kinds: ['text', 'text', 'number'],
+    kinds: ['text', 'text', 'integer'],
     values: (m: MachineJson) => [m.game_name ?? '', m.code, m.id],
   },
   client: {
     keys: [orBlank('c.name'), text('m.code'), text('m.id')],
-    kinds: ['text', 'text', 'number'],
+    kinds: ['text', 'text', 'integer'],
     values: (m: MachineJson) => [m.client_name ?? '', m.code, m.id],
   },
   status: {
     keys: [text('m.status'), text('m.code'), text('m.id')],
-    kinds: ['text', 'text', 'number'],
+    kinds: ['text', 'text', 'integer'],
     values: (m: MachineJson) => [m.status, m.code, m.id],
   },
   credit: {
     keys: [text('m.credit_value'), text('m.id')],
-    kinds: ['number', 'number'],
+    kinds: ['number', 'integer'],
     values: (m: MachineJson) => [m.credit_value, m.id],
   },
   negative: {
     keys: [text('m.negative_balance'), text('m.id')],
-    kinds: ['number', 'number'],
+    kinds: ['number', 'integer'],
     values: (m: MachineJson) => [m.negative_balance, m.id],
   },
   last: {
     keys: [orBlank('r.read_at'), text('m.id')],
-    kinds: ['text', 'number'],
+    kinds: ['text', 'integer'],
     values: (m: MachineJson) => [m.last_read_at ?? '', m.id],
   },
 } as const satisfies Record<string, SortSpec<MachineJson>>;

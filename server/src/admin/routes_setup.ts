@@ -2,11 +2,11 @@ import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typ
 import { currentUser } from '../auth/guard.ts';
 import { IDEMPOTENCY_HEADER, idempotencyKey, idempotent } from '../http/idempotency.ts';
 import type { DomainOptions } from '../http/options.ts';
-import { IdParams, OptionalText } from '../http/schemas.ts';
+import { IdInteger, IdParams, OptionalText } from '../http/schemas.ts';
 import { createRoute, listRoutes, updateRoute } from './routes_setup_queries.ts';
 import { RequiredText } from './schemas.ts';
 
-const ClientIds = Type.Array(Type.Integer({ minimum: 1 }), {
+const ClientIds = Type.Array(IdInteger('cliente'), {
   title: 'clientes',
   maxItems: 2000,
   uniqueItems: true,
@@ -16,7 +16,7 @@ const NewRouteBody = Type.Object(
   {
     name: RequiredText('nome', 120),
     description: OptionalText('descrição', 500),
-    operator_id: Type.Integer({ title: 'operador', minimum: 1 }),
+    operator_id: IdInteger('operador'),
     client_ids: Type.Optional(ClientIds),
   },
   { additionalProperties: false },
@@ -26,7 +26,7 @@ const RoutePatchBody = Type.Object(
   {
     name: Type.Optional(RequiredText('nome', 120)),
     description: OptionalText('descrição', 500),
-    operator_id: Type.Optional(Type.Integer({ title: 'operador', minimum: 1 })),
+    operator_id: Type.Optional(IdInteger('operador')),
     client_ids: Type.Optional(ClientIds),
   },
   { additionalProperties: false },

@@ -92,7 +92,12 @@ export const userAdminRoutes: FastifyPluginAsyncTypebox<DomainOptions> = async (
       if (before.role === 'super_admin' && actor.role !== 'super_admin') {
         throw new HttpError(403, 'Só um super administrador pode alterar outro.');
       }
-      if (request.body.active === false && before.id === actor.id) {
+      const { name, active, require_reading_photo } = request.body;
+      // Nothing asked to change: the user as it is, with nothing written or audited.
+      if (name === undefined && active === undefined && require_reading_photo === undefined) {
+        return { data: before };
+      }
+      if (active === false && before.id === actor.id) {
         throw invalid('active', 'Você não pode desativar a sua própria conta.');
       }
       const at = now();

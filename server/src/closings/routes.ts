@@ -9,7 +9,7 @@ import { DateText, IdText } from '../http/schemas.ts';
 import { invalid } from '../http/validate.ts';
 import {
   findMachines,
-  MACHINE_SORT_WIDTH,
+  MACHINE_SORT_KINDS,
   machineJson,
   machineSortKey,
 } from '../machines/queries.ts';
@@ -56,7 +56,7 @@ export const closingRoutes: FastifyPluginAsyncTypebox<DomainOptions> = async (ap
     async (request) => {
       const { start, end } = request.query;
       checkRange(start, end);
-      const page = readPage(request.query, MACHINE_SORT_WIDTH);
+      const page = readPage(request.query, MACHINE_SORT_KINDS);
       // A range that ends before it starts holds no day, so nothing was due in it.
       if (start > end) return { data: [] };
       const rows = await findMachines(db, {

@@ -5,7 +5,15 @@ import { ensureAccess, seesEverything } from '../clients/access.ts';
 import { clientFacts } from '../clients/queries.ts';
 import type { Database } from '../db/schema.ts';
 import type { DomainOptions } from '../http/options.ts';
-import { afterKeys, column, PageQuery, pagedAnswer, pageOf, readPage } from '../http/paging.ts';
+import {
+  afterKeys,
+  column,
+  PageQuery,
+  pagedAnswer,
+  pageOf,
+  readPage,
+  type SortKind,
+} from '../http/paging.ts';
 import { IdParams } from '../http/schemas.ts';
 
 interface RouteClient {
@@ -77,6 +85,7 @@ async function routeJson(db: Kysely<Database>, routes: readonly RouteRow[], now:
 
 /** The order of an operator's routes, which is also the keyset of their pages. */
 const ROUTE_ORDER = ['position', 'name', 'id'] as const;
+const ROUTE_SORT_KINDS: readonly SortKind[] = ['integer', 'text', 'integer'];
 
 export const deliveryRouteRoutes: FastifyPluginAsyncTypebox<DomainOptions> = async (
   app,
@@ -84,7 +93,7 @@ export const deliveryRouteRoutes: FastifyPluginAsyncTypebox<DomainOptions> = asy
 ) => {
   app.get('/routes', { schema: { querystring: Type.Object(PageQuery) } }, async (request) => {
     const user = currentUser(request);
-    const page = readPage(request.query, ROUTE_ORDER.length);
+    const page = readPage(request.query, ROUTE_SORT_KINDS);
     let query = db
       .selectFrom('routes')
       .select(['id', 'operator_id', 'name', 'description', 'position']);

@@ -24,6 +24,14 @@ export const PageQuery = {
 
 export type SortValue = string | number;
 
+/**
+ * What a sort key holds, so a cursor is read as the column it will be
+ * compared with: a text where PostgreSQL expects an integer, an integer past
+ * its columns or a text holding U+0000 would fail in the database, where
+ * SQLite would answer; both refuse it here instead.
+ */
+export type SortKind = 'text' | 'integer' | 'number';
+
 export interface Page {
   readonly limit: number;
   /** The sort key of the last item of the previous page, or null for the first page. */
@@ -32,11 +40,34 @@ export interface Page {
 
 const BAD_CURSOR = 'Página inválida: use o valor de "next" da resposta anterior.';
 
-/** Reads `limit` and `after` for a list sorted by `width` keys. */
+/** The range of the integer columns a sort key can come from (ids, positions). */
+const INTEGER_LIMIT = 2 ** 31;
+
+const isText = (value: unknown): boolean => typeof value === 'string' && !value.includes('\u0000');
+
+/** Whether a cursor key can be compared with a column of that kind on every engine. */
+export const fitsKind = (value: unknown, kind: SortKind | undefined): boolean => {
+  if (kind === 'text') return isText(value);
+  if (kind === 'integer') {
+    return Number.isSafeInteger(value) && Math.abs(value as number) <= INTEGER_LIMIT - 1;
+  }
+  // A double column: "1e400" in a cursor reads as Infinity, which no amount is.
+  if (kind === 'number') return Number.isFinite(value);
+  // Kinds not given: any text or finite number, which is all a list of mixed
+  // keys can be held to; prefer naming the kinds.
+  return isText(value) || Number.isFinite(value);
+};
+
+/**
+ * Reads `limit` and `after` for a list sorted by keys of the given kinds, in
+ * order (or, less strictly, by `kinds` keys of any kind).
+ */
 export function readPage(
   query: { readonly limit?: string; readonly after?: string },
-  width: number,
+  kinds: readonly SortKind[] | number,
 ): Page {
+  const width = typeof kinds === 'number' ? kinds : kinds.length;
+  const kindAt = (at: number) => (typeof kinds === 'number' ? undefined : kinds[at]);
   const limit = query.limit === undefined ? DEFAULT_PAGE : Number(query.limit);
   if (limit > MAX_PAGE) {
     throw invalid('limit', `O campo limite deve ser um número de 1 a ${MAX_PAGE}.`);
@@ -51,7 +82,7 @@ export function readPage(
   const valid =
     Array.isArray(after) &&
     after.length === width &&
-    after.every((value) => typeof value === 'string' || Number.isFinite(value));
+    after.every((value, at) => fitsKind(value, kindAt(at)));
   if (!valid) throw invalid('after', BAD_CURSOR);
   return { limit, after: after as SortValue[] };
 }

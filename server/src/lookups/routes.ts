@@ -13,11 +13,12 @@ import {
   pagedAnswer,
   pageOf,
   readPage,
+  type SortKind,
 } from '../http/paging.ts';
 import {
   findMachines,
   HALF_CENT,
-  MACHINE_SORT_WIDTH,
+  MACHINE_SORT_KINDS,
   machineJson,
   machineSortKey,
   NEGATIVE_OPEN,
@@ -28,6 +29,7 @@ type ClientQuery = ReturnType<typeof clientsQuery>;
 
 /** Client lists go by name; the id breaks ties and makes the order a keyset. */
 const CLIENT_ORDER = [column('name'), column('id')];
+const CLIENT_SORT_KINDS: readonly SortKind[] = ['text', 'integer'];
 const clientSortKey = (client: ClientRow) => [client.name, client.id];
 
 /** One page of the clients in service that this user may see, by name, narrowed by `narrow`. */
@@ -61,7 +63,7 @@ const ListQuery = { schema: { querystring: Type.Object(PageQuery) } };
 export const lookupRoutes: FastifyPluginAsyncTypebox<DomainOptions> = async (app, { db, now }) => {
   app.get('/clients/cobranca', ListQuery, async (request) => {
     const user = currentUser(request);
-    const page = readPage(request.query, CLIENT_ORDER.length);
+    const page = readPage(request.query, CLIENT_SORT_KINDS);
     const owing = await visibleClients(db, user, page, (query) =>
       query.where('charge_balance', '>=', HALF_CENT),
     );
@@ -78,7 +80,7 @@ export const lookupRoutes: FastifyPluginAsyncTypebox<DomainOptions> = async (app
 
   app.get('/clients/negativos', ListQuery, async (request) => {
     const user = currentUser(request);
-    const page = readPage(request.query, CLIENT_ORDER.length);
+    const page = readPage(request.query, CLIENT_SORT_KINDS);
     // Negatives are never below zero, so a client with one machine carrying a
     // negative has a sum of at least as much.
     const clients = await visibleClients(db, user, page, (query) =>
@@ -104,7 +106,7 @@ export const lookupRoutes: FastifyPluginAsyncTypebox<DomainOptions> = async (app
   });
 
   app.get('/machines/negativos', ListQuery, async (request) => {
-    const page = readPage(request.query, MACHINE_SORT_WIDTH);
+    const page = readPage(request.query, MACHINE_SORT_KINDS);
     const rows = await findMachines(db, {
       visibleTo: currentUser(request),
       inUse: true,

@@ -7,7 +7,7 @@ import { type Expression, type Kysely, type SqlBool, sql } from 'kysely';
 import type { AuthUser } from '../auth/service.ts';
 import { seesEverything } from '../clients/access.ts';
 import type { Database, RecordStatus } from '../db/schema.ts';
-import { afterKeys, type Page, type SortValue } from '../http/paging.ts';
+import { afterKeys, type Page, type SortKind, type SortValue } from '../http/paging.ts';
 
 type Executor = Kysely<Database>;
 
@@ -55,7 +55,7 @@ const MACHINE_ORDER = [
 export function machineSortKey(row: MachineRow): readonly SortValue[] {
   return [row.client_id ?? 0, row.position, row.code];
 }
-export const MACHINE_SORT_WIDTH = MACHINE_ORDER.length;
+export const MACHINE_SORT_KINDS: readonly SortKind[] = ['integer', 'integer', 'text'];
 
 export interface MachineRow {
   readonly id: number;
