@@ -15,6 +15,7 @@ import {
   multipartBody,
   type OtherOperator,
   PASSWORD,
+  userIdByEmail,
 } from '../testing/api_support.ts';
 import { bearer, login, startTestServer, type TestServer } from '../testing/harness.ts';
 
@@ -254,14 +255,7 @@ const STORED_READING = {
   created_at: '2026-05-12T12:00:00.000Z',
 } as const;
 
-const demoOperatorId = async () =>
-  (
-    await server.db
-      .selectFrom('users')
-      .select('id')
-      .where('email', '=', DEMO_EMAIL)
-      .executeTakeFirstOrThrow()
-  ).id;
+const demoOperatorId = () => userIdByEmail(server);
 
 describe('closing of readings stored out of order', () => {
   it('takes each machine’s counters from its first and last reading by time, ties by order of arrival', async () => {

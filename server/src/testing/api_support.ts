@@ -3,6 +3,17 @@ import { bearer, login, type TestServer } from './harness.ts';
 
 export const DEMO_EMAIL = 'operador@tolvera.app';
 export const PASSWORD = 'tolvera123';
+export const ADMIN_EMAIL = 'admin@tolvera.app';
+
+/** The id of a seeded user, by e-mail; the demo operator unless told. */
+export async function userIdByEmail(server: TestServer, email = DEMO_EMAIL): Promise<number> {
+  const user = await server.db
+    .selectFrom('users')
+    .select('id')
+    .where('email', '=', email)
+    .executeTakeFirstOrThrow();
+  return user.id;
+}
 
 export interface OtherOperator {
   readonly token: string;
