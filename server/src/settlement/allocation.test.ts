@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BARE_CLIENT } from '../testing/api_support.ts';
 import { startTestServer, type TestServer } from '../testing/harness.ts';
 import { applyReceived } from './allocation.ts';
 
@@ -31,16 +32,7 @@ async function owing(rows: readonly { day: number; due: number }[]): Promise<num
       code: `ALOC${Math.random()}`,
       name: 'Ponto que deve',
       search_key: 'ponto que deve',
-      document: null,
-      phone: null,
-      contact_name: null,
-      address: null,
-      city: null,
-      latitude: null,
-      longitude: null,
-      status: 'active',
-      negative_type: null,
-      notes: null,
+      ...BARE_CLIENT,
       created_at: at,
     })
     .returning('id')

@@ -15,6 +15,20 @@ export async function userIdByEmail(server: TestServer, email = DEMO_EMAIL): Pro
   return user.id;
 }
 
+/** The columns of a new active point that tests leave empty. */
+export const BARE_CLIENT = {
+  document: null,
+  phone: null,
+  contact_name: null,
+  address: null,
+  city: null,
+  latitude: null,
+  longitude: null,
+  status: 'active',
+  negative_type: null,
+  notes: null,
+} as const;
+
 export interface OtherOperator {
   readonly token: string;
   readonly userId: number;
@@ -52,16 +66,7 @@ export async function addOtherOperator(server: TestServer): Promise<OtherOperato
       code: 'N0001',
       name: 'Bar São Norte',
       search_key: 'bar sao norte',
-      document: null,
-      phone: null,
-      contact_name: null,
-      address: null,
-      city: null,
-      latitude: null,
-      longitude: null,
-      status: 'active',
-      negative_type: null,
-      notes: null,
+      ...BARE_CLIENT,
       created_at: now,
     })
     .returning('id')
