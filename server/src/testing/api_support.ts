@@ -29,6 +29,22 @@ export const BARE_CLIENT = {
   notes: null,
 } as const;
 
+/** A stored reading's settlement columns, all zero, for readings written straight to the table. */
+export const ZERO_SETTLED_READING = {
+  balance_credits: 0,
+  balance_value: 0,
+  negative_previous: 0,
+  negative_applied: 0,
+  amount_to_divide: 0,
+  value_client: 0,
+  value_operator: 0,
+  value_machine: 0,
+  negative_current: 0,
+  amount_received: 0,
+  notes: null,
+  route_id: null,
+} as const;
+
 export interface OtherOperator {
   readonly token: string;
   readonly userId: number;
