@@ -2,6 +2,7 @@ import { test as base, expect, type Page } from '@playwright/test';
 import { type RunningServer, startServer } from './support/server';
 
 export const DEMO_OPERATOR = { email: 'operador@tolvera.app', password: 'tolvera123' } as const;
+export const ADMIN = { email: 'admin@tolvera.app', password: DEMO_OPERATOR.password } as const;
 
 interface WorkerFixtures {
   /** One real server per worker, with its own seeded database. */
@@ -31,6 +32,17 @@ export const test = base.extend<object, WorkerFixtures>({
  */
 export const isolatedTest = test.extend<object, WorkerFixtures>({
   server: [ownServer, { scope: 'worker' }],
+});
+
+/**
+ * For journeys that each store readings at the same seeded point: a server and
+ * database of their own for every test, as `own`.
+ */
+export const testWithOwnServer = base.extend<{ own: RunningServer }>({
+  own: ownServer,
+  baseURL: async ({ own }, use) => {
+    await use(own.url);
+  },
 });
 
 export { expect };

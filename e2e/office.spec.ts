@@ -5,6 +5,7 @@ import QRCode from 'qrcode';
 // Bar do Zé, two points moved to a new operator): their own server keeps them
 // apart, since a worker's server is otherwise shared between files.
 import {
+  ADMIN,
   controlledByWorker,
   DEMO_OPERATOR,
   expect,
@@ -12,8 +13,6 @@ import {
   isolatedTest as test,
 } from './fixtures';
 import { query } from './support/db';
-
-const ADMIN = { email: 'admin@tolvera.app', password: 'tolvera123' } as const;
 
 const money = (value: number) =>
   new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' }).format(value);

@@ -1,5 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
-import { expect, test as shared, signIn } from './fixtures';
+import { ADMIN, expect, test as shared, signIn } from './fixtures';
 import { query } from './support/db';
 import { type RunningServer, startServer } from './support/server';
 
@@ -18,7 +18,6 @@ const test = shared.extend<object, { server: RunningServer }>({
   ],
 });
 
-const ADMIN = { email: 'admin@tolvera.app', password: 'tolvera123' } as const;
 const NAV = (page: Page) => page.getByRole('navigation', { name: 'Navegação principal' });
 
 /** The office on a tablet held upright, in its own browser window. */

@@ -7,12 +7,11 @@ import Database from 'better-sqlite3';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 // These journeys add, flag and annul readings of the seeded history point:
 // their own server keeps the other files' figures as seeded.
-import { expect, signIn, isolatedTest as test } from './fixtures';
+import { ADMIN, expect, signIn, isolatedTest as test } from './fixtures';
 import { query } from './support/db';
 import { writeQrY4m } from './support/y4m';
 
 const QR_KEY = process.env.QR_SIGNING_KEY ?? 'tolvera-dev-qr-key';
-const ADMIN = { email: 'admin@tolvera.app', password: 'tolvera123' } as const;
 
 // The seeded history point: M0012 at Banca do Farol (client 7), Santa Fe at
 // R$ 0,25 a credit, 40 / 10 / 5, sixteen weekly visits of about R$ 320, the
