@@ -1,13 +1,13 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { signQrPayload } from '@tolvera/domain/qr_payload';
 import Database from 'better-sqlite3';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 // These journeys add, flag and annul readings of the seeded history point:
 // their own server keeps the other files' figures as seeded.
-import { ADMIN, expect, signIn, isolatedTest as test } from './fixtures';
+import { expect, openOffice, signIn, isolatedTest as test } from './fixtures';
 import { query } from './support/db';
 import { writeQrY4m } from './support/y4m';
 
@@ -104,22 +104,6 @@ async function finish(page: Page, received: string) {
   await page.getByRole('button', { name: 'Finalizar leitura' }).click();
   await expect(page.getByText('Resumo do Ponto')).toBeVisible();
   await page.getByRole('button', { name: 'Concluir' }).click();
-}
-
-async function openOffice(browser: Browser, baseURL: string) {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 1366, height: 860 },
-    locale: 'pt-BR',
-    timezoneId: 'America/Sao_Paulo',
-  });
-  const office = await context.newPage();
-  await office.goto('/escritorio/');
-  await office.getByLabel('E-mail').pressSequentially(ADMIN.email);
-  await office.getByLabel('Senha').pressSequentially(ADMIN.password);
-  await office.getByRole('button', { name: 'Entrar' }).click();
-  await expect(office.getByRole('heading', { name: 'Aprovações' })).toBeVisible();
-  return { office, context };
 }
 
 async function section(office: Page, name: string) {
