@@ -8,6 +8,7 @@ import { ConfirmDialog } from '../ui/confirm_dialog.tsx';
 import { type Column, DataTable } from '../ui/data_table.tsx';
 import { Loaded, Notice } from '../ui/messages.tsx';
 import { PeriodPicker } from '../ui/period_picker.tsx';
+import { TabBar } from '../ui/tab_bar.tsx';
 import { useAction } from '../ui/use_action.ts';
 
 type Kind = 'client' | 'machine' | 'expense';
@@ -339,32 +340,18 @@ function DecidedView({ version }: { readonly version: number }) {
   );
 }
 
+const APPROVAL_VIEWS = [
+  { key: 'pending', label: 'Pendentes' },
+  { key: 'decided', label: 'Decididas' },
+] as const;
+
 /** One queue of everything the field sent for approval, and what was decided. */
 export function ApprovalsScreen() {
   const [view, setView] = useState<'pending' | 'decided'>('pending');
   const [version, setVersion] = useState(0);
   return (
     <section>
-      <div className="tabs" role="tablist" aria-label="Aprovações">
-        <button
-          type="button"
-          role="tab"
-          className="btn btn-secondary"
-          aria-selected={view === 'pending'}
-          onClick={() => setView('pending')}
-        >
-          Pendentes
-        </button>
-        <button
-          type="button"
-          role="tab"
-          className="btn btn-secondary"
-          aria-selected={view === 'decided'}
-          onClick={() => setView('decided')}
-        >
-          Decididas
-        </button>
-      </div>
+      <TabBar label="Aprovações" tabs={APPROVAL_VIEWS} value={view} onChange={setView} />
       {view === 'pending' ? (
         <PendingView onDecided={() => setVersion((n) => n + 1)} />
       ) : (

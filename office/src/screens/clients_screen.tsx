@@ -4,7 +4,7 @@ import { openAuthorisedPage, postOnce, requestData } from '../core/api.ts';
 import { money, percent } from '../core/format.ts';
 import { useResource } from '../core/use_resource.ts';
 import { AmountField, readAmountField } from '../ui/amount_field.tsx';
-import { Field } from '../ui/field.tsx';
+import { CheckField, Field } from '../ui/field.tsx';
 import { ErrorText, Notice } from '../ui/messages.tsx';
 import { SaveOrCancel } from '../ui/save_or_cancel.tsx';
 import { type ServerColumn, ServerTable } from '../ui/server_table.tsx';
@@ -249,14 +249,7 @@ function ClientForm({
           onChange={setCommission}
           problem={action.fields.commission_percentage}
         />
-        <label className="check">
-          <input
-            type="checkbox"
-            checked={negative}
-            onChange={(e) => setNegative(e.target.checked)}
-          />{' '}
-          Trabalha com negativo
-        </label>
+        <CheckField label="Trabalha com negativo" checked={negative} onChange={setNegative} />
         <div className="field">
           <label htmlFor="client-negative-type">Tipo de negativo</label>
           <select
@@ -280,10 +273,7 @@ function ClientForm({
         ) : client.status === 'pending' ? (
           <p>Aguardando aprovação (decida em Aprovações).</p>
         ) : (
-          <label className="check">
-            <input type="checkbox" checked={active} onChange={(e) => setActive(e.target.checked)} />{' '}
-            Cliente ativo
-          </label>
+          <CheckField label="Cliente ativo" checked={active} onChange={setActive} />
         )}
       </div>
       <SaveOrCancel

@@ -3,7 +3,7 @@ import { requestData } from '../core/api.ts';
 import { setCurrency } from '../core/format.ts';
 import { useResource } from '../core/use_resource.ts';
 import { BusyButton } from '../ui/busy_button.tsx';
-import { Field } from '../ui/field.tsx';
+import { CheckField, Field } from '../ui/field.tsx';
 import { ErrorText, Loaded, Notice } from '../ui/messages.tsx';
 import { useAction } from '../ui/use_action.ts';
 
@@ -59,14 +59,11 @@ function SettingsForm({ initial }: { readonly initial: CompanySettings }) {
             <option value="PYG">Guarani (₲)</option>
           </select>
         </div>
-        <label className="check">
-          <input
-            type="checkbox"
-            checked={values.require_reading_photo}
-            onChange={(e) => setValues({ ...values, require_reading_photo: e.target.checked })}
-          />{' '}
-          Foto obrigatória em toda leitura
-        </label>
+        <CheckField
+          label="Foto obrigatória em toda leitura"
+          checked={values.require_reading_photo}
+          onChange={(checked) => setValues({ ...values, require_reading_photo: checked })}
+        />
       </div>
       <ErrorText error={action.error} />
       <Notice text={done} />

@@ -7,7 +7,7 @@ import { useResource } from '../core/use_resource.ts';
 import { AmountField, readAmountField } from '../ui/amount_field.tsx';
 import { BusyButton } from '../ui/busy_button.tsx';
 import { ClientPicker, type PickedClient } from '../ui/client_picker.tsx';
-import { Field } from '../ui/field.tsx';
+import { CheckField, Field } from '../ui/field.tsx';
 import { ErrorText, Notice } from '../ui/messages.tsx';
 import { SaveOrCancel } from '../ui/save_or_cancel.tsx';
 import { type ServerColumn, ServerTable } from '../ui/server_table.tsx';
@@ -288,10 +288,7 @@ function NewMachineForm({
           onChange={setExit}
           problem={action.fields.initial_exit}
         />
-        <label className="check">
-          <input type="checkbox" checked={photo} onChange={(e) => setPhoto(e.target.checked)} />{' '}
-          Foto obrigatória nesta máquina
-        </label>
+        <CheckField label="Foto obrigatória nesta máquina" checked={photo} onChange={setPhoto} />
       </div>
       <SaveOrCancel action={action} saveLabel="Cadastrar máquina" onCancel={onCancel} />
     </form>
@@ -384,17 +381,11 @@ function MachineForm({
             problem={action.fields.credit_value}
           />
         )}
-        <label className="check">
-          <input type="checkbox" checked={photo} onChange={(e) => setPhoto(e.target.checked)} />{' '}
-          Foto obrigatória nesta máquina
-        </label>
+        <CheckField label="Foto obrigatória nesta máquina" checked={photo} onChange={setPhoto} />
         {machine.status === 'pending' ? (
           <p>Aguardando aprovação (decida em Aprovações).</p>
         ) : (
-          <label className="check">
-            <input type="checkbox" checked={active} onChange={(e) => setActive(e.target.checked)} />{' '}
-            Máquina ativa
-          </label>
+          <CheckField label="Máquina ativa" checked={active} onChange={setActive} />
         )}
       </div>
       <SaveOrCancel action={action} saveLabel="Salvar máquina" onCancel={onCancel} />

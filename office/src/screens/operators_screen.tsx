@@ -5,7 +5,7 @@ import { useResource } from '../core/use_resource.ts';
 import { BusyButton } from '../ui/busy_button.tsx';
 import { ConfirmDialog } from '../ui/confirm_dialog.tsx';
 import { type Column, DataTable } from '../ui/data_table.tsx';
-import { Field } from '../ui/field.tsx';
+import { CheckField, Field } from '../ui/field.tsx';
 import { ErrorText, Loaded, Notice } from '../ui/messages.tsx';
 import { useAction } from '../ui/use_action.ts';
 import { useCreateOnce } from '../ui/use_create_once.ts';
@@ -95,10 +95,7 @@ function NewUserForm({ onCreated }: { readonly onCreated: (user: UserRow) => voi
             <option value="admin">Administrador</option>
           </select>
         </div>
-        <label className="check">
-          <input type="checkbox" checked={photo} onChange={(e) => setPhoto(e.target.checked)} />{' '}
-          Foto obrigatória em toda leitura
-        </label>
+        <CheckField label="Foto obrigatória em toda leitura" checked={photo} onChange={setPhoto} />
         <BusyButton type="submit" busy={action.busy} busyLabel="Criando…">
           Criar usuário
         </BusyButton>

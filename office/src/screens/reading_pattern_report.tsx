@@ -4,6 +4,7 @@ import { type CsvColumn, downloadCsv, toCsv } from '../core/csv.ts';
 import { money, todayIso } from '../core/format.ts';
 import { useResource } from '../core/use_resource.ts';
 import { type Column, DataTable } from '../ui/data_table.tsx';
+import { type DateRange, DateRangeFields } from '../ui/date_range_fields.tsx';
 import { Loaded } from '../ui/messages.tsx';
 
 interface PatternLine {
@@ -127,8 +128,8 @@ const CSV: readonly CsvColumn<PatternLine>[] = [
 /** Short money and large discounts, per operator and per client, over a period. */
 export function ReadingPatternReport() {
   const id = useId();
-  const [from, setFrom] = useState('');
-  const [to, setTo] = useState('');
+  const [range, setRange] = useState<DateRange>({ from: '', to: '' });
+  const { from, to } = range;
   const [by, setBy] = useState<'operator' | 'client'>('operator');
   const query = new URLSearchParams({
     ...(from ? { from } : {}),
@@ -141,19 +142,7 @@ export function ReadingPatternReport() {
   return (
     <>
       <div className="row reading-filters">
-        <div className="field">
-          <label htmlFor={`${id}-from`}>De</label>
-          <input
-            id={`${id}-from`}
-            type="date"
-            value={from}
-            onChange={(e) => setFrom(e.target.value)}
-          />
-        </div>
-        <div className="field">
-          <label htmlFor={`${id}-to`}>Até</label>
-          <input id={`${id}-to`} type="date" value={to} onChange={(e) => setTo(e.target.value)} />
-        </div>
+        <DateRangeFields value={range} onChange={setRange} />
         <div className="field">
           <label htmlFor={`${id}-by`}>Por</label>
           <select

@@ -8,6 +8,7 @@ import { type Column, DataTable } from '../ui/data_table.tsx';
 import { LineChart } from '../ui/line_chart.tsx';
 import { Loaded } from '../ui/messages.tsx';
 import { PeriodPicker } from '../ui/period_picker.tsx';
+import { TabBar } from '../ui/tab_bar.tsx';
 import { ReadingPatternReport } from './reading_pattern_report.tsx';
 
 /** As the server allows: a year and a day. */
@@ -82,6 +83,11 @@ function CsvButton<T>({
   );
 }
 
+const GROUPINGS = [
+  { key: 'route', label: 'Por rota' },
+  { key: 'operator', label: 'Por operador' },
+] as const;
+
 function CollectionsReport() {
   const [period, setPeriod] = useState<Period>(() => lastDaysPeriod(30));
   const [asked, setAsked] = useState<Period>(period);
@@ -126,26 +132,7 @@ function CollectionsReport() {
           ];
           return (
             <>
-              <div className="tabs" role="tablist" aria-label="Agrupar por">
-                <button
-                  type="button"
-                  role="tab"
-                  className="btn btn-secondary"
-                  aria-selected={by === 'route'}
-                  onClick={() => setBy('route')}
-                >
-                  Por rota
-                </button>
-                <button
-                  type="button"
-                  role="tab"
-                  className="btn btn-secondary"
-                  aria-selected={by === 'operator'}
-                  onClick={() => setBy('operator')}
-                >
-                  Por operador
-                </button>
-              </div>
+              <TabBar label="Agrupar por" tabs={GROUPINGS} value={by} onChange={setBy} />
               {series.length === 0 ? (
                 <p>Nenhum recebimento {periodText}.</p>
               ) : (
@@ -414,20 +401,7 @@ export default function ReportsScreen() {
   const View = current.view;
   return (
     <>
-      <div className="tabs" role="tablist" aria-label="Relatórios">
-        {TABS.map((t) => (
-          <button
-            key={t.key}
-            type="button"
-            role="tab"
-            className="btn btn-secondary"
-            aria-selected={t.key === tab}
-            onClick={() => setTab(t.key)}
-          >
-            {t.label}
-          </button>
-        ))}
-      </div>
+      <TabBar label="Relatórios" tabs={TABS} value={tab} onChange={setTab} />
       <View />
     </>
   );

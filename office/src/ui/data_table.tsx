@@ -1,4 +1,5 @@
 import { type ReactNode, useMemo, useState } from 'react';
+import { SortButton } from './sort_button.tsx';
 
 export interface Column<T> {
   readonly key: string;
@@ -104,12 +105,12 @@ export function DataTable<T>({
                     className={column.numeric ? 'num' : undefined}
                     aria-sort={sorted ? (sort?.descending ? 'descending' : 'ascending') : 'none'}
                   >
-                    <button type="button" className="sort" onClick={() => toggle(column.key)}>
-                      {column.label}
-                      <span aria-hidden="true">
-                        {sorted ? (sort?.descending ? ' ▼' : ' ▲') : ''}
-                      </span>
-                    </button>
+                    <SortButton
+                      label={column.label}
+                      sorted={sorted}
+                      descending={sort?.descending === true}
+                      onClick={() => toggle(column.key)}
+                    />
                   </th>
                 );
               })}

@@ -30,3 +30,21 @@ export function Field({ label, value, onChange, problem, ...rest }: FieldProps) 
     </div>
   );
 }
+
+/** A checkbox with its text beside it, the whole line clickable. */
+export function CheckField({
+  label,
+  checked,
+  onChange,
+}: {
+  readonly label: string;
+  readonly checked: boolean;
+  readonly onChange: (checked: boolean) => void;
+}) {
+  return (
+    <label className="check">
+      <input type="checkbox" checked={checked} onChange={(e) => onChange(e.target.checked)} />{' '}
+      {label}
+    </label>
+  );
+}

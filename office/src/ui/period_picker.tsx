@@ -1,5 +1,5 @@
-import { useId } from 'react';
 import { lastDaysPeriod, lastMonth, type Period, thisMonth } from '../core/period.ts';
+import { DateRangeFields } from './date_range_fields.tsx';
 
 /** "De" and "Até", with the periods people ask for most a click away. */
 export function PeriodPicker({
@@ -11,28 +11,10 @@ export function PeriodPicker({
   readonly onChange: (period: Period) => void;
   readonly problem?: string | null;
 }) {
-  const id = useId();
   return (
     <fieldset className="period">
       <legend>Período</legend>
-      <div className="field">
-        <label htmlFor={`${id}-from`}>De</label>
-        <input
-          id={`${id}-from`}
-          type="date"
-          value={value.from}
-          onChange={(e) => onChange({ ...value, from: e.target.value })}
-        />
-      </div>
-      <div className="field">
-        <label htmlFor={`${id}-to`}>Até</label>
-        <input
-          id={`${id}-to`}
-          type="date"
-          value={value.to}
-          onChange={(e) => onChange({ ...value, to: e.target.value })}
-        />
-      </div>
+      <DateRangeFields value={value} onChange={onChange} />
       <div className="row">
         <button
           type="button"

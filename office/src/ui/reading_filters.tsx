@@ -3,6 +3,7 @@ import { useResource } from '../core/use_resource.ts';
 import type { ReadingFilters } from '../screens/readings_data.ts';
 import { loadRoutes } from '../screens/readings_data.ts';
 import { loadUsers } from '../screens/shared_lists.ts';
+import { DateRangeFields } from './date_range_fields.tsx';
 
 /** Period, route and operator: the filters both reading lists share. */
 export function ReadingFilterBar({
@@ -20,24 +21,7 @@ export function ReadingFilterBar({
   const operators = (users.data ?? []).filter((user) => user.role === 'operator');
   return (
     <div className="row reading-filters">
-      <div className="field">
-        <label htmlFor={`${id}-from`}>De</label>
-        <input
-          id={`${id}-from`}
-          type="date"
-          value={value.from}
-          onChange={(e) => onChange({ ...value, from: e.target.value })}
-        />
-      </div>
-      <div className="field">
-        <label htmlFor={`${id}-to`}>Até</label>
-        <input
-          id={`${id}-to`}
-          type="date"
-          value={value.to}
-          onChange={(e) => onChange({ ...value, to: e.target.value })}
-        />
-      </div>
+      <DateRangeFields value={value} onChange={onChange} />
       <div className="field">
         <label htmlFor={`${id}-route`}>Rota</label>
         <select

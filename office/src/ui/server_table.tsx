@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { SortButton } from './sort_button.tsx';
 import type { ServerList } from './use_server_list.ts';
 
 export interface ServerColumn<T> {
@@ -77,16 +78,12 @@ export function ServerTable<T>({
                     {column.sort === undefined ? (
                       column.label
                     ) : (
-                      <button
-                        type="button"
-                        className="sort"
+                      <SortButton
+                        label={column.label}
+                        sorted={sorted}
+                        descending={order.descending}
                         onClick={() => list.sortBy(column.sort as string)}
-                      >
-                        {column.label}
-                        <span aria-hidden="true">
-                          {sorted ? (order.descending ? ' ▼' : ' ▲') : ''}
-                        </span>
-                      </button>
+                      />
                     )}
                   </th>
                 );

@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { request } from '../core/api.ts';
+import { useEffect, useState } from 'react';
+import { useKeysetPages } from './use_keyset_pages.ts';
 
 /** Rows a page brings; "Mostrar mais" asks for the next page. */
 export const PAGE_SIZE = 50;
@@ -26,58 +26,22 @@ export interface ServerList<T> {
   reload(): void;
 }
 
-interface PageAnswer<T> {
-  readonly data: T[];
-  readonly next?: string;
-}
-
 /**
  * A list the server searches, sorts and pages (keyset): the screen never
  * holds more than the pages it asked for, whatever the company's size. The
  * latest request wins; answers to older ones are dropped.
  */
 export function useServerList<T>(path: string, initial: ListOrder): ServerList<T> {
-  const [rows, setRows] = useState<readonly T[]>([]);
-  const [next, setNext] = useState<string | undefined>();
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<Error>();
   const [search, setSearchText] = useState('');
   const [sent, setSent] = useState('');
   const [order, setOrder] = useState(initial);
-  const [round, setRound] = useState(0);
-  const latest = useRef(0);
-
-  const load = useCallback(
-    async (after: string | undefined) => {
-      const ticket = ++latest.current;
-      setLoading(true);
-      const query = new URLSearchParams({
-        sort: order.sort,
-        order: order.descending ? 'desc' : 'asc',
-        limit: String(PAGE_SIZE),
-      });
-      if (sent.trim() !== '') query.set('q', sent.trim());
-      if (after !== undefined) query.set('after', after);
-      try {
-        const answer = await request<PageAnswer<T>>(`${path}?${query}`);
-        if (ticket !== latest.current) return;
-        setRows((shown) => (after === undefined ? answer.data : [...shown, ...answer.data]));
-        setNext(answer.next);
-        setError(undefined);
-      } catch (failure) {
-        if (ticket !== latest.current) return;
-        setError(failure instanceof Error ? failure : new Error(String(failure)));
-      } finally {
-        if (ticket === latest.current) setLoading(false);
-      }
-    },
-    [path, order, sent],
-  );
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: round asks for a fresh first page
-  useEffect(() => {
-    void load(undefined);
-  }, [load, round]);
+  const query = new URLSearchParams({
+    sort: order.sort,
+    order: order.descending ? 'desc' : 'asc',
+    limit: String(PAGE_SIZE),
+  });
+  if (sent.trim() !== '') query.set('q', sent.trim());
+  const pages = useKeysetPages<T>(path, query.toString());
 
   useEffect(() => {
     const timer = setTimeout(() => setSent(search), SEARCH_PAUSE_MS);
@@ -85,10 +49,10 @@ export function useServerList<T>(path: string, initial: ListOrder): ServerList<T
   }, [search]);
 
   return {
-    rows,
-    loading,
-    error,
-    hasMore: next !== undefined,
+    rows: pages.rows ?? [],
+    loading: pages.busy,
+    error: pages.error,
+    hasMore: pages.hasMore,
     search,
     order,
     setSearch: setSearchText,
@@ -98,9 +62,7 @@ export function useServerList<T>(path: string, initial: ListOrder): ServerList<T
           ? { sort: key, descending: !now.descending }
           : { sort: key, descending: false },
       ),
-    more: () => {
-      if (next !== undefined) void load(next);
-    },
-    reload: () => setRound((n) => n + 1),
+    more: pages.more,
+    reload: pages.reload,
   };
 }

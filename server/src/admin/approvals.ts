@@ -1,6 +1,6 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 import { currentUser } from '../auth/guard.ts';
-import { isCalendarDate, nextDay } from '../dates.ts';
+import { nextDay } from '../dates.ts';
 import type { DomainOptions } from '../http/options.ts';
 import { DateText, IdText } from '../http/schemas.ts';
 import { invalid } from '../http/validate.ts';
@@ -13,6 +13,7 @@ import {
   pendingItems,
 } from './approvals_queries.ts';
 import { startOfDay } from './audit_queries.ts';
+import { checkDayFilters } from './day_filters.ts';
 
 export { ALREADY_DECIDED, APPROVAL_KINDS, type ApprovalKind } from './approvals_queries.ts';
 
@@ -53,12 +54,7 @@ export const approvalRoutes: FastifyPluginAsyncTypebox<DomainOptions> = async (
 
   app.get('/approvals/decided', { schema: { querystring: DecidedQuery } }, async (request) => {
     const q = request.query;
-    for (const [name, day] of [
-      ['from', q.from],
-      ['to', q.to],
-    ] as const) {
-      if (day !== undefined && !isCalendarDate(day)) throw invalid(name, 'Data inválida.');
-    }
+    checkDayFilters(q);
     return decidedItems(db, {
       ...(q.kind === undefined ? {} : { kind: q.kind }),
       ...(q.from === undefined ? {} : { from: startOfDay(q.from) }),

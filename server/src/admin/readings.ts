@@ -14,6 +14,7 @@ import {
   pagedAnswer,
   pageOf,
   readPage,
+  type SortKind,
 } from '../http/paging.ts';
 import { DateText, IdParams, IdText } from '../http/schemas.ts';
 import { invalid } from '../http/validate.ts';
@@ -29,9 +30,8 @@ export const FLAGGED_LIMIT = 500;
 const RECENT_RESULTS = 12;
 /** Newest first; the id breaks ties of the same moment and makes the order a keyset. */
 const READING_ORDER = [column('r.read_at'), column('r.id')];
-/** The largest id a cursor may name: the column's own bound on every engine. */
-const MAX_ID = 2_147_483_647;
-const BAD_CURSOR = 'Página inválida: use o valor de "next" da resposta anterior.';
+/** What each key of READING_ORDER holds, for reading a cursor back. */
+const READING_KEYS: readonly SortKind[] = ['text', 'id'];
 
 const ListFilters = {
   from: Type.Optional(DateText('de')),
@@ -158,29 +158,14 @@ function readingsQuery(db: Db, filters: ListQuery) {
   return query.orderBy('r.read_at', 'desc').orderBy('r.id', 'desc');
 }
 
-/** A cursor's keys as this list wrote them: a time without U+0000, then an id. */
-function readingCursor(page: Page): readonly [string, number] | null {
-  if (page.after === null) return null;
-  const [readAt, id] = page.after;
-  const fits =
-    typeof readAt === 'string' &&
-    !readAt.includes('\u0000') &&
-    typeof id === 'number' &&
-    Number.isInteger(id) &&
-    id >= 0 &&
-    id <= MAX_ID;
-  if (!fits) throw invalid('after', BAD_CURSOR);
-  return [readAt, id];
-}
-
 /** One page of the readings under `filters`, newest first. */
 async function readingsPage(db: Db, filters: ListQuery, page: Page) {
   let query = readingsQuery(db, filters);
-  const after = readingCursor(page);
+  const after = page.after;
   if (after !== null) {
     // The plain bound lets the index start at the cursor; the keyset alone is an "or" it cannot.
     query = query
-      .where('r.read_at', '<=', after[0])
+      .where('r.read_at', '<=', after[0] as string)
       .where((eb) => afterKeys(eb, READING_ORDER, after, true));
   }
   const rows = await query.limit(page.limit + 1).execute();
@@ -319,7 +304,7 @@ export const readingAdminRoutes: FastifyPluginAsyncTypebox<DomainOptions> = asyn
   app.get('/readings', { schema: { querystring: ReadingsQuery } }, async (request) => {
     const { limit, after, ...filters } = request.query;
     checkPeriod(filters.from, filters.to);
-    const page = await readingsPage(db, filters, readPage({ limit, after }, READING_ORDER.length));
+    const page = await readingsPage(db, filters, readPage({ limit, after }, READING_KEYS));
     return pagedAnswer({ items: page.items.map(readingJson), next: page.next });
   });
 

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { currentUser, FORBIDDEN_MESSAGE } from '../auth/guard.ts';
-import { isCalendarDate, nextDay } from '../dates.ts';
+import { nextDay } from '../dates.ts';
 import { HttpError } from '../http/errors.ts';
 import type { DomainOptions } from '../http/options.ts';
 import { DateText, IdText } from '../http/schemas.ts';
@@ -11,6 +11,7 @@ import { AUDIT_PAGE, auditPage, startOfDay } from './audit_queries.ts';
 import { ENTITY_LABELS, VERB_LABELS } from './audit_words.ts';
 import { cashAdminRoutes } from './cash.ts';
 import { companyAdminRoutes } from './company.ts';
+import { checkDayFilters } from './day_filters.ts';
 import { noticeAdminRoutes } from './notices.ts';
 import { readingPatternRoutes } from './reading_pattern.ts';
 import { readingAdminRoutes } from './readings.ts';
@@ -63,12 +64,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox<DomainOptions> = async (app,
   await app.register(readingPatternRoutes, options);
   app.get('/audit', { schema: { querystring: AuditQuery } }, async (request) => {
     const q = request.query;
-    for (const [name, day] of [
-      ['from', q.from],
-      ['to', q.to],
-    ] as const) {
-      if (day !== undefined && !isCalendarDate(day)) throw invalid(name, 'Data inválida.');
-    }
+    checkDayFilters(q);
     if (q.from !== undefined && q.to !== undefined && q.from > q.to) {
       throw invalid('to', 'A data final deve ser igual ou posterior à inicial.');
     }

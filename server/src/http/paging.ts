@@ -30,7 +30,7 @@ export type SortValue = string | number;
  * its columns or a text holding U+0000 would fail in the database, where
  * SQLite would answer; both refuse it here instead.
  */
-export type SortKind = 'text' | 'integer' | 'number';
+export type SortKind = 'text' | 'integer' | 'id' | 'number';
 
 export interface Page {
   readonly limit: number;
@@ -51,6 +51,13 @@ export const fitsKind = (value: unknown, kind: SortKind | undefined): boolean =>
   if (kind === 'integer') {
     return Number.isSafeInteger(value) && Math.abs(value as number) <= INTEGER_LIMIT - 1;
   }
+  // A row id: never below zero, so a cursor holding one cannot name any row.
+  if (kind === 'id')
+    return (
+      Number.isSafeInteger(value) &&
+      (value as number) >= 0 &&
+      (value as number) <= INTEGER_LIMIT - 1
+    );
   // A double column: "1e400" in a cursor reads as Infinity, which no amount is.
   if (kind === 'number') return Number.isFinite(value);
   // Kinds not given: any text or finite number, which is all a list of mixed
