@@ -1,7 +1,14 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import {
+  type Browser,
+  type BrowserContextOptions,
+  test as base,
+  expect,
+  type Page,
+} from '@playwright/test';
 import { type RunningServer, startServer } from './support/server';
 
 export const DEMO_OPERATOR = { email: 'operador@tolvera.app', password: 'tolvera123' } as const;
+export const ADMIN = { email: 'admin@tolvera.app', password: DEMO_OPERATOR.password } as const;
 
 interface WorkerFixtures {
   /** One real server per worker, with its own seeded database. */
@@ -32,6 +39,39 @@ export const test = base.extend<object, WorkerFixtures>({
 export const isolatedTest = test.extend<object, WorkerFixtures>({
   server: [ownServer, { scope: 'worker' }],
 });
+
+/**
+ * For journeys that each store readings at the same seeded point: a server and
+ * database of their own for every test, as `own`.
+ */
+export const testWithOwnServer = base.extend<{ own: RunningServer }>({
+  own: ownServer,
+  baseURL: async ({ own }, use) => {
+    await use(own.url);
+  },
+});
+
+/** The office signed in as the admin, in its own browser window (a desk unless told). */
+export async function openOffice(
+  browser: Browser,
+  baseURL: string,
+  window: Pick<BrowserContextOptions, 'viewport' | 'hasTouch'> = {},
+) {
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 1366, height: 860 },
+    ...window,
+    locale: 'pt-BR',
+    timezoneId: 'America/Sao_Paulo',
+  });
+  const office = await context.newPage();
+  await office.goto('/escritorio/');
+  await office.getByLabel('E-mail').pressSequentially(ADMIN.email);
+  await office.getByLabel('Senha').pressSequentially(ADMIN.password);
+  await office.getByRole('button', { name: 'Entrar' }).click();
+  await expect(office.getByRole('heading', { name: 'Aprovações' })).toBeVisible();
+  return { office, context, close: () => context.close() };
+}
 
 export { expect };
 

@@ -4,6 +4,7 @@ import { FechamentoClienteData } from '../app/src/features/fechamentos/data/fech
 import { gerarEscPosFechamento } from '../app/src/features/leitura/services/escpos/recibo_fechamento';
 import { expect, isolatedTest as test, typeSignIn } from './fixtures';
 import { EmulatedPrinter } from './support/bluetooth';
+import { today } from './support/dates';
 import { query } from './support/db';
 
 /** "1.234,50" as the app writes an amount, without the currency. */
@@ -15,14 +16,6 @@ const money = (value: number) => `R$\u00a0${brl(value)}`;
 /** An amount read back from the screen ("R$ 1.234,50"). */
 const amountOf = (text: string | null) =>
   Number((text ?? '').replace(/[^\d,-]/g, '').replace(',', '.'));
-
-function today(): Date {
-  const [y, m, d] = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Sao_Paulo' })
-    .format(new Date())
-    .split('-')
-    .map(Number);
-  return new Date(y ?? 0, (m ?? 1) - 1, d ?? 1);
-}
 
 /** Types a machine's counters a little above the previous ones and confirms. */
 async function readMachine(page: Page, more: number) {

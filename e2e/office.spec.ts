@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import QRCode from 'qrcode';
 // These journeys change the demo data other files rely on (a third machine at
 // Bar do Zé, two points moved to a new operator): their own server keeps them
@@ -8,12 +8,11 @@ import {
   controlledByWorker,
   DEMO_OPERATOR,
   expect,
+  openOffice,
   signIn,
   isolatedTest as test,
 } from './fixtures';
 import { query } from './support/db';
-
-const ADMIN = { email: 'admin@tolvera.app', password: 'tolvera123' } as const;
 
 const money = (value: number) =>
   new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' }).format(value);
@@ -38,27 +37,6 @@ async function collectPayment(page: Page, baseURL: string, amount: number) {
 }
 
 const NAV = (page: Page) => page.getByRole('navigation', { name: 'Navegação principal' });
-
-/** The office on a desk (or a tablet held upright), in its own browser window. */
-async function openOffice(
-  browser: Browser,
-  baseURL: string,
-  viewport = { width: 1366, height: 860 },
-) {
-  const context = await browser.newContext({
-    baseURL,
-    viewport,
-    locale: 'pt-BR',
-    timezoneId: 'America/Sao_Paulo',
-  });
-  const office = await context.newPage();
-  await office.goto('/escritorio/');
-  await office.getByLabel('E-mail').pressSequentially(ADMIN.email);
-  await office.getByLabel('Senha').pressSequentially(ADMIN.password);
-  await office.getByRole('button', { name: 'Entrar' }).click();
-  await expect(office.getByRole('heading', { name: 'Aprovações' })).toBeVisible();
-  return { office, close: () => context.close() };
-}
 
 async function officeSection(office: Page, name: string) {
   await office.getByRole('navigation', { name: 'Seções' }).getByRole('link', { name }).click();
@@ -208,7 +186,9 @@ test.describe('the office console', () => {
     browser,
     server,
   }) => {
-    const { office, close } = await openOffice(browser, server.url, { width: 768, height: 1024 });
+    const { office, close } = await openOffice(browser, server.url, {
+      viewport: { width: 768, height: 1024 },
+    });
     await officeSection(office, 'Caixa');
     const reconciliation = office
       .getByRole('table', { name: 'Conferência' })

@@ -1,5 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
-import { expect, test as shared, signIn } from './fixtures';
+import { expect, openOffice, test as shared, signIn } from './fixtures';
 import { query } from './support/db';
 import { type RunningServer, startServer } from './support/server';
 
@@ -18,26 +18,11 @@ const test = shared.extend<object, { server: RunningServer }>({
   ],
 });
 
-const ADMIN = { email: 'admin@tolvera.app', password: 'tolvera123' } as const;
 const NAV = (page: Page) => page.getByRole('navigation', { name: 'Navegação principal' });
 
 /** The office on a tablet held upright, in its own browser window. */
-async function openTabletOffice(browser: Browser, baseURL: string) {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 768, height: 1024 },
-    hasTouch: true,
-    locale: 'pt-BR',
-    timezoneId: 'America/Sao_Paulo',
-  });
-  const office = await context.newPage();
-  await office.goto('/escritorio/');
-  await office.getByLabel('E-mail').pressSequentially(ADMIN.email);
-  await office.getByLabel('Senha').pressSequentially(ADMIN.password);
-  await office.getByRole('button', { name: 'Entrar' }).click();
-  await expect(office.getByRole('heading', { name: 'Aprovações' })).toBeVisible();
-  return { office, close: () => context.close() };
-}
+const openTabletOffice = (browser: Browser, baseURL: string) =>
+  openOffice(browser, baseURL, { viewport: { width: 768, height: 1024 }, hasTouch: true });
 
 async function section(office: Page, name: string) {
   await office.getByRole('navigation', { name: 'Seções' }).getByRole('link', { name }).click();

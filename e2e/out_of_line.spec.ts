@@ -1,39 +1,16 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser, Page } from '@playwright/test';
-import { signQrPayload } from '@tolvera/domain/qr_payload';
+import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 // These journeys add, flag and annul readings of the seeded history point:
 // their own server keeps the other files' figures as seeded.
-import { expect, signIn, isolatedTest as test } from './fixtures';
+import { expect, openOffice, signIn, isolatedTest as test } from './fixtures';
+import { cameraShowingMachine } from './support/camera';
 import { query } from './support/db';
-import { writeQrY4m } from './support/y4m';
-
-const QR_KEY = process.env.QR_SIGNING_KEY ?? 'tolvera-dev-qr-key';
-const ADMIN = { email: 'admin@tolvera.app', password: 'tolvera123' } as const;
 
 // The seeded history point: M0012 at Banca do Farol (client 7), Santa Fe at
 // R$ 0,25 a credit, 40 / 10 / 5, sixteen weekly visits of about R$ 320, the
 // last one a week ago at 65760 / 14150, every visit paid.
 const MACHINE = { id: 12, code: 'M0012', clientId: 7, entry: 65_760, exit: 14_150 } as const;
-const camera = join(mkdtempSync(join(tmpdir(), 'tolvera-camera-')), 'qr-m0012.y4m');
-writeQrY4m(camera, await signQrPayload(MACHINE.id, QR_KEY));
-
-test.use({
-  viewport: { width: 360, height: 640 },
-  permissions: ['camera'],
-  launchOptions: {
-    executablePath: findChromium(),
-    args: [
-      ...CHROMIUM_ARGS,
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${camera}`,
-    ],
-  },
-});
+test.use({ viewport: { width: 360, height: 640 }, ...(await cameraShowingMachine(MACHINE.id)) });
 test.describe.configure({ mode: 'serial' });
 
 /** "R$ 1.234,56" (or "-R$ …") as a number. */
@@ -105,22 +82,6 @@ async function finish(page: Page, received: string) {
   await page.getByRole('button', { name: 'Finalizar leitura' }).click();
   await expect(page.getByText('Resumo do Ponto')).toBeVisible();
   await page.getByRole('button', { name: 'Concluir' }).click();
-}
-
-async function openOffice(browser: Browser, baseURL: string) {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 1366, height: 860 },
-    locale: 'pt-BR',
-    timezoneId: 'America/Sao_Paulo',
-  });
-  const office = await context.newPage();
-  await office.goto('/escritorio/');
-  await office.getByLabel('E-mail').pressSequentially(ADMIN.email);
-  await office.getByLabel('Senha').pressSequentially(ADMIN.password);
-  await office.getByRole('button', { name: 'Entrar' }).click();
-  await expect(office.getByRole('heading', { name: 'Aprovações' })).toBeVisible();
-  return { office, context };
 }
 
 async function section(office: Page, name: string) {

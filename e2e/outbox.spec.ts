@@ -1,31 +1,20 @@
-import { type BrowserContext, test as base, type Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import QRCode from 'qrcode';
+// Every journey here changes the seeded point it reads (and one deactivates a
+// machine), so each gets a server and database of its own.
 import {
+  ADMIN,
   controlledByWorker,
   DEMO_OPERATOR,
   expect,
   loseFirstAnswer,
   signIn,
+  testWithOwnServer as test,
   typeSignIn,
 } from './fixtures';
-import { type RunningServer, startServer } from './support/server';
+import type { RunningServer } from './support/server';
 
-// Every journey here changes the seeded point it reads (and one deactivates a
-// machine), so each gets a server and database of its own.
-const test = base.extend<{ own: RunningServer }>({
-  // biome-ignore lint/correctness/noEmptyPattern: required by Playwright
-  own: async ({}, use) => {
-    const server = await startServer();
-    await use(server);
-    await server.stop();
-  },
-  baseURL: async ({ own }, use) => {
-    await use(own.url);
-  },
-});
-
-const ADMIN = { email: 'admin@tolvera.app', password: DEMO_OPERATOR.password } as const;
 const KEPT_BANNER = 'Leituras guardadas — serão enviadas quando houver conexão';
 
 interface StoredReading {

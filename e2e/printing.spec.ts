@@ -9,6 +9,7 @@ import { gerarEscPosFechamento } from '../app/src/features/leitura/services/escp
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import { expect, signIn, test } from './fixtures';
 import { EmulatedPrinter } from './support/bluetooth';
+import { today } from './support/dates';
 
 const QR_KEY = process.env.QR_SIGNING_KEY ?? 'tolvera-dev-qr-key';
 const FIRST_MACHINE = 1; // M0001 of "Bar do Zé", the demo point of two machines
@@ -82,15 +83,6 @@ async function walkThePoint(page: Page): Promise<FechamentoClienteData> {
   const body = (await (await closing).json()) as { data: unknown };
   await expect(page.getByText('Todas as leituras registradas!')).toBeVisible();
   return FechamentoClienteData.fromJson(body.data);
-}
-
-function today(): Date {
-  // The app runs in the phone's zone (the config's São Paulo), the test on this machine.
-  const [y, m, d] = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Sao_Paulo' })
-    .format(new Date())
-    .split('-')
-    .map(Number);
-  return new Date(y ?? 0, (m ?? 1) - 1, d ?? 1);
 }
 
 test.describe('printing a point', () => {

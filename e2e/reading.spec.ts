@@ -1,35 +1,14 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { signQrPayload } from '@tolvera/domain/qr_payload';
 import Database from 'better-sqlite3';
 import QRCode from 'qrcode';
-import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import { expect, loseFirstAnswer, signIn, test } from './fixtures';
-import { writeQrY4m } from './support/y4m';
+import { cameraShowingMachine } from './support/camera';
 
-// The app build and the server check codes with the same development key.
-const QR_KEY = process.env.QR_SIGNING_KEY ?? 'tolvera-dev-qr-key';
 const NBSP = '\u00a0';
 
 // The fake camera shows the signed code of M0001, the first machine of the
 // seeded two-machine point (Bar do Zé: M0001 credit 0.25 40/10/5 last
 // 10000/6000, M0002 cash 50/10/0 last 1800/500, no open negatives).
-const camera = join(mkdtempSync(join(tmpdir(), 'tolvera-camera-')), 'qr-m0001.y4m');
-writeQrY4m(camera, await signQrPayload(1, QR_KEY));
-
-test.use({
-  permissions: ['camera'],
-  launchOptions: {
-    executablePath: findChromium(),
-    args: [
-      ...CHROMIUM_ARGS,
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${camera}`,
-    ],
-  },
-});
+test.use(await cameraShowingMachine(1));
 
 interface ReadingRow {
   readonly machine_id: number;

@@ -1,28 +1,10 @@
-import {
-  type APIRequestContext,
-  type BrowserContext,
-  test as base,
-  type Page,
-} from '@playwright/test';
+import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
 import QRCode from 'qrcode';
-import { DEMO_OPERATOR, expect, signIn } from './fixtures';
-import { query } from './support/db';
-import { type RunningServer, startServer } from './support/server';
-
 // Each journey stores readings at the same point, so each gets its own server.
-const test = base.extend<{ own: RunningServer }>({
-  // biome-ignore lint/correctness/noEmptyPattern: required by Playwright
-  own: async ({}, use) => {
-    const server = await startServer();
-    await use(server);
-    await server.stop();
-  },
-  baseURL: async ({ own }, use) => {
-    await use(own.url);
-  },
-});
+import { ADMIN, DEMO_OPERATOR, expect, signIn, testWithOwnServer as test } from './fixtures';
+import { query } from './support/db';
+import type { RunningServer } from './support/server';
 
-const ADMIN = { email: 'admin@tolvera.app', password: DEMO_OPERATOR.password } as const;
 /** The one machine of Boteco da Esquina, on Rota Bairros; it has been read before. */
 const BOTECO_MACHINE = { id: 9, code: 'M0009' } as const;
 

@@ -4,6 +4,7 @@ import { FechamentoClienteData } from '../app/src/features/fechamentos/data/fech
 import { gerarEscPosFechamento } from '../app/src/features/leitura/services/escpos/recibo_fechamento';
 import { expect, signIn, test } from './fixtures';
 import { EmulatedPrinter } from './support/bluetooth';
+import { today } from './support/dates';
 import { query } from './support/db';
 
 function write(dbPath: string, sql: string, ...params: unknown[]): void {
@@ -21,14 +22,6 @@ function lastCounters(dbPath: string, machineId: number) {
     "select entry_current, exit_current from readings where machine_id = ? and status = 'accepted' order by read_at desc, id desc limit 1",
     machineId,
   );
-}
-
-function today(): Date {
-  const [y, m, d] = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Sao_Paulo' })
-    .format(new Date())
-    .split('-')
-    .map(Number);
-  return new Date(y ?? 0, (m ?? 1) - 1, d ?? 1);
 }
 
 /** A finger pulling the list down from its top, through the browser's own touch input. */

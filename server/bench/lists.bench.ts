@@ -17,6 +17,7 @@ import { openDatabase } from '../src/db/connection.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { settleReading } from '../src/readings/service.ts';
 import { DEMO_OPERATOR, DEMO_PASSWORD, seedDemo } from '../src/seed/index.ts';
+import { BARE_CLIENT } from '../src/testing/api_support.ts';
 import { multiplyDemo } from './company.ts';
 import { report, timeGets } from './measure.ts';
 import { checkPlans } from './plans.ts';
@@ -39,16 +40,7 @@ async function seedClosingPoint(path: string, operator: AuthUser): Promise<Closi
         code: 'FECH20',
         name: 'Ponto de vinte máquinas',
         search_key: 'ponto de vinte maquinas',
-        document: null,
-        phone: null,
-        contact_name: null,
-        address: null,
-        city: null,
-        latitude: null,
-        longitude: null,
-        status: 'active',
-        negative_type: null,
-        notes: null,
+        ...BARE_CLIENT,
         created_at: now.toISOString(),
       })
       .returning('id')

@@ -31,6 +31,7 @@ import { type Db, openDatabase } from '../src/db/connection.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { settleReading } from '../src/readings/service.ts';
 import { DEMO_OPERATOR, DEMO_PASSWORD, seedDemo } from '../src/seed/index.ts';
+import { BARE_CLIENT } from '../src/testing/api_support.ts';
 import { bearer, login, startTestServer } from '../src/testing/harness.ts';
 import { report } from './measure.ts';
 import { printPlans } from './plans.ts';
@@ -80,16 +81,7 @@ async function addPoint(
       code,
       name: `Ponto ${code}`,
       search_key: `ponto ${code.toLowerCase()}`,
-      document: null,
-      phone: null,
-      contact_name: null,
-      address: null,
-      city: null,
-      latitude: null,
-      longitude: null,
-      status: 'active',
-      negative_type: null,
-      notes: null,
+      ...BARE_CLIENT,
       created_at: created,
     })
     .returning('id')

@@ -9,6 +9,7 @@ import {
   DEMO_POINT,
 } from '../seed/domain.ts';
 import {
+  ADMIN_EMAIL,
   addOtherOperator,
   DEMO_EMAIL,
   JPEG,
@@ -16,6 +17,7 @@ import {
   type OtherOperator,
   PASSWORD,
   todayAt,
+  userIdByEmail,
 } from '../testing/api_support.ts';
 import { bearer, login, startTestServer, type TestServer } from '../testing/harness.ts';
 
@@ -60,14 +62,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const demoOperatorId = async () =>
-  (
-    await server.db
-      .selectFrom('users')
-      .select('id')
-      .where('email', '=', DEMO_EMAIL)
-      .executeTakeFirstOrThrow()
-  ).id;
+const demoOperatorId = () => userIdByEmail(server);
 
 const auditOf = async (action: string) => {
   const { body } = await admin('GET', `/api/admin/audit?action=${action}`);
@@ -376,13 +371,7 @@ describe('setup', () => {
         .status,
     ).toBe(204);
     await login(server.app, 'nova@tolvera.app', 'outra-senha-2');
-    const adminId = (
-      await server.db
-        .selectFrom('users')
-        .select('id')
-        .where('email', '=', 'admin@tolvera.app')
-        .executeTakeFirstOrThrow()
-    ).id;
+    const adminId = await userIdByEmail(server, ADMIN_EMAIL);
     expect((await admin('PATCH', `/api/admin/users/${adminId}`, { active: false })).status).toBe(
       422,
     );
@@ -515,13 +504,7 @@ describe('setup, continued', () => {
     expect(
       (await admin('PATCH', `/api/admin/routes/${route.id}`, { client_ids: [999999] })).status,
     ).toBe(422);
-    const adminId = (
-      await server.db
-        .selectFrom('users')
-        .select('id')
-        .where('email', '=', 'admin@tolvera.app')
-        .executeTakeFirstOrThrow()
-    ).id;
+    const adminId = await userIdByEmail(server, ADMIN_EMAIL);
     expect(
       (await admin('PATCH', `/api/admin/routes/${route.id}`, { operator_id: adminId })).body,
     ).toMatchObject({
@@ -571,13 +554,7 @@ describe('notices', () => {
   });
 
   it('reaches operators only: an admin recipient is refused, "all" leaves admins out', async () => {
-    const adminId = (
-      await server.db
-        .selectFrom('users')
-        .select('id')
-        .where('email', '=', 'admin@tolvera.app')
-        .executeTakeFirstOrThrow()
-    ).id;
+    const adminId = await userIdByEmail(server, ADMIN_EMAIL);
     const refused = await admin('POST', '/api/admin/notices', {
       user_id: adminId,
       title: 'Oi',

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localDate } from '../dates.ts';
 import { DEMO_POINT } from '../seed/domain.ts';
-import { DEMO_EMAIL, PASSWORD } from '../testing/api_support.ts';
+import { PASSWORD, userIdByEmail } from '../testing/api_support.ts';
 import { bearer, login, startTestServer, type TestServer } from '../testing/harness.ts';
 
 interface Entry {
@@ -34,13 +34,7 @@ async function call(method: 'GET' | 'POST' | 'PATCH', url: string, payload?: obj
 beforeAll(async () => {
   server = await startTestServer();
   adminToken = await login(server.app, 'admin@tolvera.app', PASSWORD);
-  operatorId = (
-    await server.db
-      .selectFrom('users')
-      .select('id')
-      .where('email', '=', DEMO_EMAIL)
-      .executeTakeFirstOrThrow()
-  ).id;
+  operatorId = await userIdByEmail(server);
   const machine = DEMO_POINT.machines[0];
   await call('PATCH', `/api/admin/machines/${machine.id}`, {
     client_percentage: 32.5,

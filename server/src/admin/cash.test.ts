@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_EMAIL, PASSWORD } from '../testing/api_support.ts';
+import { DEMO_EMAIL, PASSWORD, userIdByEmail } from '../testing/api_support.ts';
 import { bearer, login, startTestServer, type TestServer } from '../testing/harness.ts';
 
 type Json = Record<string, unknown>;
@@ -43,13 +43,7 @@ beforeAll(async () => {
   server = await startTestServer();
   adminToken = await login(server.app, 'admin@tolvera.app', PASSWORD);
   operatorToken = await login(server.app, DEMO_EMAIL, PASSWORD);
-  operatorId = (
-    await server.db
-      .selectFrom('users')
-      .select('id')
-      .where('email', '=', DEMO_EMAIL)
-      .executeTakeFirstOrThrow()
-  ).id;
+  operatorId = await userIdByEmail(server);
 });
 afterAll(() => server.close());
 

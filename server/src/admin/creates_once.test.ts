@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_EMAIL, PASSWORD } from '../testing/api_support.ts';
+import { PASSWORD, userIdByEmail } from '../testing/api_support.ts';
 import { bearer, login, startTestServer, type TestServer } from '../testing/harness.ts';
 
 let server: TestServer;
@@ -10,13 +10,7 @@ let operatorId: number;
 beforeAll(async () => {
   server = await startTestServer();
   adminToken = await login(server.app, 'admin@tolvera.app', PASSWORD);
-  operatorId = (
-    await server.db
-      .selectFrom('users')
-      .select('id')
-      .where('email', '=', DEMO_EMAIL)
-      .executeTakeFirstOrThrow()
-  ).id;
+  operatorId = await userIdByEmail(server);
 });
 afterAll(() => server.close());
 

@@ -15,6 +15,8 @@ import {
   multipartBody,
   type OtherOperator,
   PASSWORD,
+  userIdByEmail,
+  ZERO_SETTLED_READING,
 } from '../testing/api_support.ts';
 import { bearer, login, startTestServer, type TestServer } from '../testing/harness.ts';
 
@@ -239,29 +241,11 @@ describe('GET /fechamentos/sem-cobranca', () => {
 
 /** A reading's columns a closing does not look at, for readings stored as they are. */
 const STORED_READING = {
-  balance_credits: 0,
-  balance_value: 0,
-  negative_previous: 0,
-  negative_applied: 0,
-  amount_to_divide: 0,
-  value_client: 0,
-  value_operator: 0,
-  value_machine: 0,
-  negative_current: 0,
-  amount_received: 0,
-  notes: null,
-  route_id: null,
+  ...ZERO_SETTLED_READING,
   created_at: '2026-05-12T12:00:00.000Z',
 } as const;
 
-const demoOperatorId = async () =>
-  (
-    await server.db
-      .selectFrom('users')
-      .select('id')
-      .where('email', '=', DEMO_EMAIL)
-      .executeTakeFirstOrThrow()
-  ).id;
+const demoOperatorId = () => userIdByEmail(server);
 
 describe('closing of readings stored out of order', () => {
   it('takes each machine’s counters from its first and last reading by time, ties by order of arrival', async () => {

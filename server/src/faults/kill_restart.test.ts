@@ -8,6 +8,7 @@ import { migrateToLatest } from '../db/migrate.ts';
 import { DEMO_FOUR_POINT, DEMO_POINT } from '../seed/domain.ts';
 import { DEMO_OPERATOR, DEMO_PASSWORD, seedDemo } from '../seed/index.ts';
 import { type FreshDatabase, openFreshDatabase } from '../testing/harness.ts';
+import { storedReadings } from '../testing/stored_readings.ts';
 
 const SERVER_DIR = fileURLToPath(new URL('../..', import.meta.url));
 const MARK = 'sondagem de queda';
@@ -171,18 +172,7 @@ describe('a server killed under concurrent readings', () => {
     second.child.kill('SIGTERM');
     await exited(second.child);
 
-    const readings = await db
-      .selectFrom('readings')
-      .selectAll()
-      .where('notes', '=', MARK)
-      .orderBy('id')
-      .execute();
-    const keys = await db
-      .selectFrom('idempotency_keys')
-      .select(['key', 'body'])
-      .where('scope', '=', 'POST /readings')
-      .execute();
-    const idByKey = new Map(keys.map((k) => [k.key, (JSON.parse(k.body) as Answer).id]));
+    const { readings, idByKey } = await storedReadings(db, MARK);
 
     // Exactly once: one reading per request sent, each tied to its key.
     expect(readings).toHaveLength(sent.length);

@@ -13,6 +13,7 @@ import { loadSettings } from '../settings.ts';
 import { type FreshDatabase, openFreshDatabase } from '../testing/harness.ts';
 import { createTestDatabase, type TestDatabase, testPostgresUrl } from '../testing/pg_databases.ts';
 import { type ServerProcess, startServerProcess } from '../testing/processes.ts';
+import { storedReadings } from '../testing/stored_readings.ts';
 import { takeBackup } from './backup.ts';
 
 const SERVER_DIR = fileURLToPath(new URL('../..', import.meta.url));
@@ -145,18 +146,7 @@ describe('a backup taken under load', () => {
     expect(restored.code).toBe(0);
 
     const db = open(target);
-    const readings = await db
-      .selectFrom('readings')
-      .selectAll()
-      .where('notes', '=', MARK)
-      .orderBy('id')
-      .execute();
-    const keys = await db
-      .selectFrom('idempotency_keys')
-      .select(['key', 'body'])
-      .where('scope', '=', 'POST /readings')
-      .execute();
-    const idByKey = new Map(keys.map((k) => [k.key, (JSON.parse(k.body) as Ack).id]));
+    const { readings, idByKey } = await storedReadings(db, MARK);
     // Every reading acknowledged before the backup began is there, once, under its key.
     for (const [key, ack] of before) {
       expect(idByKey.get(key)).toBe(ack.id);

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BARE_CLIENT, ZERO_SETTLED_READING } from '../testing/api_support.ts';
 import { startTestServer, type TestServer } from '../testing/harness.ts';
 import { applyReceived } from './allocation.ts';
 
@@ -31,16 +32,7 @@ async function owing(rows: readonly { day: number; due: number }[]): Promise<num
       code: `ALOC${Math.random()}`,
       name: 'Ponto que deve',
       search_key: 'ponto que deve',
-      document: null,
-      phone: null,
-      contact_name: null,
-      address: null,
-      city: null,
-      latitude: null,
-      longitude: null,
-      status: 'active',
-      negative_type: null,
-      notes: null,
+      ...BARE_CLIENT,
       created_at: at,
     })
     .returning('id')
@@ -69,25 +61,14 @@ async function owing(rows: readonly { day: number; due: number }[]): Promise<num
         machine_id: machineId,
         client_id: clientId,
         operator_id: operatorId,
-        route_id: null,
+        ...ZERO_SETTLED_READING,
         entry_previous: 0,
         exit_previous: 0,
         entry_current: 0,
         exit_current: 0,
         entry_period: 0,
         exit_period: 0,
-        balance_credits: 0,
-        balance_value: 0,
-        negative_previous: 0,
-        negative_applied: 0,
-        amount_to_divide: 0,
-        value_client: 0,
-        value_operator: 0,
-        value_machine: 0,
         value_company: due,
-        negative_current: 0,
-        amount_received: 0,
-        notes: null,
         read_at: `2026-03-${String(day).padStart(2, '0')}T10:00:00`,
         created_at: '2026-03-01T00:00:00.000Z',
       })

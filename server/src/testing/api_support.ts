@@ -3,6 +3,47 @@ import { bearer, login, type TestServer } from './harness.ts';
 
 export const DEMO_EMAIL = 'operador@tolvera.app';
 export const PASSWORD = 'tolvera123';
+export const ADMIN_EMAIL = 'admin@tolvera.app';
+
+/** The id of a seeded user, by e-mail; the demo operator unless told. */
+export async function userIdByEmail(server: TestServer, email = DEMO_EMAIL): Promise<number> {
+  const user = await server.db
+    .selectFrom('users')
+    .select('id')
+    .where('email', '=', email)
+    .executeTakeFirstOrThrow();
+  return user.id;
+}
+
+/** The columns of a new active point that tests leave empty. */
+export const BARE_CLIENT = {
+  document: null,
+  phone: null,
+  contact_name: null,
+  address: null,
+  city: null,
+  latitude: null,
+  longitude: null,
+  status: 'active',
+  negative_type: null,
+  notes: null,
+} as const;
+
+/** A stored reading's settlement columns, all zero, for readings written straight to the table. */
+export const ZERO_SETTLED_READING = {
+  balance_credits: 0,
+  balance_value: 0,
+  negative_previous: 0,
+  negative_applied: 0,
+  amount_to_divide: 0,
+  value_client: 0,
+  value_operator: 0,
+  value_machine: 0,
+  negative_current: 0,
+  amount_received: 0,
+  notes: null,
+  route_id: null,
+} as const;
 
 export interface OtherOperator {
   readonly token: string;
@@ -41,16 +82,7 @@ export async function addOtherOperator(server: TestServer): Promise<OtherOperato
       code: 'N0001',
       name: 'Bar São Norte',
       search_key: 'bar sao norte',
-      document: null,
-      phone: null,
-      contact_name: null,
-      address: null,
-      city: null,
-      latitude: null,
-      longitude: null,
-      status: 'active',
-      negative_type: null,
-      notes: null,
+      ...BARE_CLIENT,
       created_at: now,
     })
     .returning('id')
