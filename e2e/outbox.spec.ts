@@ -13,6 +13,7 @@ import {
   testWithOwnServer as test,
   typeSignIn,
 } from './fixtures';
+import { countPosts } from './support/requests';
 import type { RunningServer } from './support/server';
 
 const KEPT_BANNER = 'Leituras guardadas — serão enviadas quando houver conexão';
@@ -135,14 +136,6 @@ async function keepBotecoReadingOffline(page: Page, context: BrowserContext) {
 
 const pendingStrip = (page: Page) =>
   page.getByRole('button', { name: /leituras? aguardando envio/ });
-
-function countRequests(context: BrowserContext, path: string): () => number {
-  let count = 0;
-  context.on('request', (request) => {
-    if (request.method() === 'POST' && new URL(request.url()).pathname === path) count += 1;
-  });
-  return () => count;
-}
 
 test.describe('readings kept on the phone', () => {
   test.use({ viewport: { width: 360, height: 640 } });
@@ -344,7 +337,7 @@ test.describe('readings kept on the phone', () => {
     own,
   }) => {
     const before = lastReadingId(own);
-    const posts = countRequests(context, '/api/readings');
+    const posts = countPosts(context, '/api/readings');
     await keepBotecoReadingOffline(page, context);
     await expect(page.getByText(KEPT_BANNER)).toBeVisible();
     await page.getByRole('button', { name: 'Concluir' }).click();

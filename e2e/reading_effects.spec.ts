@@ -1,8 +1,9 @@
-import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import QRCode from 'qrcode';
 // Each journey stores readings at the same point, so each gets its own server.
 import { ADMIN, DEMO_OPERATOR, expect, signIn, testWithOwnServer as test } from './fixtures';
 import { query } from './support/db';
+import { countPosts } from './support/requests';
 import type { RunningServer } from './support/server';
 
 /** The one machine of Boteco da Esquina, on Rota Bairros; it has been read before. */
@@ -96,14 +97,6 @@ async function receive(page: Page, typed: string) {
   await received.press('ControlOrMeta+a');
   await received.pressSequentially(typed);
   await page.getByRole('button', { name: 'Finalizar leitura' }).click();
-}
-
-function countPosts(context: BrowserContext, path: string): () => number {
-  let count = 0;
-  context.on('request', (request) => {
-    if (request.method() === 'POST' && new URL(request.url()).pathname === path) count += 1;
-  });
-  return () => count;
 }
 
 test.describe('what a stored reading changes', () => {
